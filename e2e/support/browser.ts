@@ -1,0 +1,42 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export const baseUrl = () => process.env.E2E_BASE_URL || 'http://127.0.0.1:4180'
+
+const chromiumPath = () => {
+  const p = process.env.CHROMIUM_PATH
+  if (!p) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`')
+  return p
+}
+
+const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+  deviceScaleFactor: 1,
+  hasTouch: true,
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/** A browser on its own profile folder, so that storage survives a relaunch or a kill. */
+export async function launchPersistent(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args, ...phone })
+}
+
+export function tempProfile(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'tivora-e2e-'))
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  return { context, page }
+}

@@ -1,0 +1,55 @@
+// The platform services, picked once at start-up. Everything outside src/platform reaches the
+// phone, the browser or the test fakes only through `usePlatform()`.
+import type { PlatformIdentity, PlatformKind } from './identity/types'
+import type { PreferencesService } from './preferences/types'
+import type { FileService } from './files/types'
+import type { SqliteService } from './sqlite/types'
+
+export type { PlatformKind, PreferencesService, FileService, SqliteService }
+export * from './files/types'
+export type * from './sqlite/types'
+
+export interface Platform extends PlatformIdentity {
+  sqlite: SqliteService
+  preferences: PreferencesService
+  files: FileService
+}
+
+let current: Platform | null = null
+
+export function usePlatform(): Platform {
+  if (!current) throw new Error('platform services are not started')
+  return current
+}
+
+export function installPlatform(p: Platform) {
+  current = p
+}
+
+export function isPlatformInstalled() {
+  return current !== null
+}
+
+/** Picks the variants for the running host; the native ones are loaded only on phones. */
+export async function startPlatform(): Promise<Platform> {
+  if (current) return current
+  const { detectIdentity } = await import('./identity/native')
+  const id = detectIdentity()
+  if (id.kind === 'web') {
+    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }] = await Promise.all([
+      import('./sqlite/web'),
+      import('./preferences/web'),
+      import('./files/web'),
+    ])
+    const [preferences, files] = await Promise.all([createWebPreferences(), createWebFiles()])
+    current = { ...id, sqlite: createWebSqliteService(), preferences, files }
+  } else {
+    const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }] = await Promise.all([
+      import('./sqlite/native'),
+      import('./preferences/native'),
+      import('./files/native'),
+    ])
+    current = { ...id, sqlite: createNativeSqliteService(), preferences: createNativePreferences(), files: createNativeFiles() }
+  }
+  return current
+}

@@ -1,0 +1,124 @@
+// Shared by the web worker and the Node variant: the official WebAssembly build driven through oo1.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { Row, SqlValue } from './types'
+
+export type WasmDb = Database
+
+/** SQLite's own lower/upper/LIKE fold only ASCII; Cyrillic and ё need the full Unicode rules. */
+export function registerUnicodeFunctions(db: WasmDb) {
+  const text = (v: SqlValue) => (v === null || v === undefined ? null : String(v))
+  db.createFunction('lower', {
+    arity: 1,
+    deterministic: true,
+    xFunc: (_c, v) => {
+      const t = text(v as SqlValue)
+      return t === null ? null : t.toLocaleLowerCase('ru')
+    },
+  })
+  db.createFunction('upper', {
+    arity: 1,
+    deterministic: true,
+    xFunc: (_c, v) => {
+      const t = text(v as SqlValue)
+      return t === null ? null : t.toLocaleUpperCase('ru')
+    },
+  })
+  const like = (pattern: SqlValue, value: SqlValue, escape?: SqlValue) => {
+    if (pattern === null || value === null) return null
+    return likeMatch(String(pattern), String(value), escape === undefined || escape === null ? null : String(escape)) ? 1 : 0
+  }
+  db.createFunction('like', { arity: 2, deterministic: true, xFunc: (_c, p, v) => like(p as SqlValue, v as SqlValue) })
+  db.createFunction('like', {
+    arity: 3,
+    deterministic: true,
+    xFunc: (_c, p, v, e) => like(p as SqlValue, v as SqlValue, e as SqlValue),
+  })
+}
+
+const likeCache = new Map<string, RegExp>()
+
+export function likeMatch(pattern: string, value: string, escape: string | null): boolean {
+  const cacheKey = `${escape ?? ''}\u0000${pattern}`
+  let re = likeCache.get(cacheKey)
+  if (!re) {
+    let src = ''
+    const chars = Array.from(pattern)
+    for (let i = 0; i < chars.length; i++) {
+      const ch = chars[i]
+      if (escape !== null && ch === escape && i + 1 < chars.length) {
+        src += escapeRegex(chars[++i])
+      } else if (ch === '%') src += '[\\s\\S]*'
+      else if (ch === '_') src += '[\\s\\S]'
+      else src += escapeRegex(ch)
+    }
+    re = new RegExp(`^${src}$`, 'iu')
+    if (likeCache.size > 200) likeCache.clear()
+    likeCache.set(cacheKey, re)
+  }
+  return re.test(value)
+}
+
+const escapeRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+export interface ExecResult {
+  rows: Row[]
+  changes: number
+}
+
+export function execStatement(db: WasmDb, sql: string, params: SqlValue[] = []): ExecResult {
+  const rows: Row[] = []
+  db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', resultRows: rows as any })
+  return { rows: rows.map(normaliseRow), changes: db.changes() }
+}
+
+export function execBatch(db: WasmDb, batch: string, ownTransaction: boolean) {
+  if (ownTransaction) {
+    db.exec('SAVEPOINT tivora_batch')
+    try {
+      db.exec(batch)
+      db.exec('RELEASE tivora_batch')
+    } catch (e) {
+      db.exec('ROLLBACK TO tivora_batch')
+      db.exec('RELEASE tivora_batch')
+      throw e
+    }
+  } else {
+    db.exec(batch)
+  }
+}
+
+// Large integers arrive as BigInt; the diary keeps only small ones.
+function normaliseRow(r: Row): Row {
+  for (const k of Object.keys(r)) {
+    const v = r[k] as unknown
+    if (typeof v === 'bigint') r[k] = Number(v)
+  }
+  return r
+}
+
+export function exportImage(sqlite3: Sqlite3Static, db: WasmDb): Uint8Array {
+  return sqlite3.capi.sqlite3_js_db_export(db)
+}
+
+/** A fresh in-memory database, filled from an image when one is given. */
+export function openMemoryDb(sqlite3: Sqlite3Static, image?: Uint8Array | null): WasmDb {
+  const db = new sqlite3.oo1.DB(':memory:', 'c')
+  if (image && image.byteLength) {
+    const p = sqlite3.wasm.allocFromTypedArray(image)
+    const { capi } = sqlite3
+    const rc = capi.sqlite3_deserialize(
+      db.pointer as any,
+      'main',
+      p,
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    )
+    if (rc !== 0) {
+      db.close()
+      throw new Error(`sqlite3_deserialize failed: ${rc}`)
+    }
+  }
+  registerUnicodeFunctions(db)
+  return db
+}

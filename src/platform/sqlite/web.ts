@@ -1,0 +1,119 @@
+// Web host: the engine runs in a dedicated worker; this side keeps the connection registry and the
+// per-origin ownership (one tab owns the diary).
+import { createQueuedConnection, parseDatabaseJson, type RawDb } from './connection'
+import type { StorageMode, WorkerReply, WorkerRequest } from './protocol'
+import type { CreateOptions, SqliteConnection, SqliteService } from './types'
+
+export const OTHER_TAB_MESSAGE = 'Дневник уже открыт в другой вкладке. Закройте её и обновите эту страницу.'
+
+type Queued = ReturnType<typeof createQueuedConnection>
+
+export function createWebSqliteService(): SqliteService & { storageMode(): StorageMode | null } {
+  let worker: Worker | null = null
+  let nextId = 1
+  const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>()
+  const connections = new Map<string, Queued>()
+  let mode: StorageMode | null = null
+  let ready: Promise<void> | null = null
+
+  function call(req: WorkerRequest): Promise<any> {
+    if (!worker) return Promise.reject(new Error('SQLite worker is not started'))
+    const id = nextId++
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject })
+      worker!.postMessage({ id, req })
+    })
+  }
+
+  async function start() {
+    if (typeof navigator !== 'undefined' && navigator.locks) {
+      const owned = await new Promise<boolean>((resolve) => {
+        navigator.locks
+          .request('tivora-diary-owner', { ifAvailable: true }, (lock) => {
+            resolve(!!lock)
+            // Held for the page's life.
+            return lock ? new Promise<void>(() => {}) : undefined
+          })
+          .catch(() => resolve(false))
+      })
+      if (!owned) throw new Error(OTHER_TAB_MESSAGE)
+    }
+    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
+    worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const p = pending.get(ev.data.id)
+      if (!p) return
+      pending.delete(ev.data.id)
+      if (ev.data.ok) p.resolve(ev.data.result)
+      else p.reject(new Error(ev.data.error))
+    }
+    worker.onerror = (ev) => {
+      const err = new Error(ev.message || 'SQLite worker failed')
+      for (const p of pending.values()) p.reject(err)
+      pending.clear()
+    }
+    const r = await call({ op: 'init' })
+    mode = r.mode
+  }
+
+  function make(name: string): Queued {
+    const openRaw = async (): Promise<RawDb> => {
+      await call({ op: 'open', name })
+      return {
+        exec: async (sql, params = []) => {
+          const r = await call({ op: 'exec', name, sql, params })
+          return { rows: r.rows ?? [], changes: r.changes ?? 0 }
+        },
+        batch: async (sql, ownTransaction) => {
+          await call({ op: 'batch', name, sql, ownTransaction })
+        },
+        close: async () => {
+          await call({ op: 'close', name })
+        },
+      }
+    }
+    const conn = createQueuedConnection(name, openRaw, () => connections.delete(name))
+    connections.set(name, conn)
+    return conn
+  }
+
+  return {
+    storageMode: () => mode,
+    initWebStore() {
+      if (!ready) {
+        ready = start()
+        ready.catch(() => {
+          ready = null
+        })
+      }
+      return ready
+    },
+    checkConnectionsConsistency: async () => true,
+    isConnection: async (name) => connections.has(name),
+    async retrieveConnection(name) {
+      const c = connections.get(name)
+      if (!c) throw new Error(`no connection ${name}`)
+      return c
+    },
+    async createConnection(name: string, _options: CreateOptions): Promise<SqliteConnection> {
+      return connections.get(name) ?? make(name)
+    },
+    async closeConnection(name) {
+      const c = connections.get(name)
+      if (c) await c.closeRaw()
+    },
+    async saveToStore(name) {
+      if (mode !== 'idb') return
+      const c = connections.get(name)
+      // Through the connection's queue, so an image is never taken in the middle of a transaction.
+      if (c) await c.exclusive(() => call({ op: 'persist', name }))
+      else await call({ op: 'persist', name })
+    },
+    isJsonValid: async (json) => parseDatabaseJson(json) !== null,
+    async importFromJson(json) {
+      const data = parseDatabaseJson(json)
+      if (!data) throw new Error('import text is not a valid database export')
+      if (connections.get(data.database)?.isOpen()) throw new Error(`database ${data.database} is open`)
+      await call({ op: 'import', name: data.database, json })
+    },
+  }
+}
