@@ -1,0 +1,142 @@
+// The one connection to the diary database: open, check, migrate under a safety copy, clean up.
+import { usePlatform, type Row, type SqlExecutor, type SqliteConnection } from '@/platform'
+import { baseSchemaSql, checkIntegrity, getUserVersion, hasUserTables, migrateSchema, requiredSchemaVersion } from './schema'
+import { createSafetyCopy, markSafetyCopyFailed, pruneSafetyCopies } from './safetyCopy'
+import { runPrivacyCleanup } from './privacyCleanup'
+
+export const DB_NAME = 'tivora'
+export { requiredSchemaVersion }
+
+export const NEWER_SCHEMA_MESSAGE = 'База создана более новой версией приложения. Обновите приложение, чтобы открыть данные.'
+export const MIGRATION_FAILED_WITH_COPY = 'Не удалось обновить локальную базу. Изменения отменены, страховочная копия сохранена.'
+export const MIGRATION_FAILED = 'Не удалось подготовить локальную базу. Изменения отменены.'
+export const NOT_INITIALISED = 'БД не инициализирована — вызови initDb() первым'
+
+let shared: SqliteConnection | null = null
+let opening: Promise<SqliteConnection> | null = null
+let webStoreReady = false
+
+const isWeb = () => usePlatform().kind === 'web'
+
+export function getDb(): SqliteConnection {
+  if (!shared) throw new Error(NOT_INITIALISED)
+  return shared
+}
+
+export function isDbOpen() {
+  return shared !== null
+}
+
+export async function ensureWebStore() {
+  if (!isWeb() || webStoreReady) return
+  await usePlatform().sqlite.initWebStore()
+  webStoreReady = true
+}
+
+export async function closeDb() {
+  const sqlite = usePlatform().sqlite
+  shared = null
+  if (await sqlite.isConnection(DB_NAME)) await sqlite.closeConnection(DB_NAME)
+}
+
+export async function persistDb() {
+  if (isWeb() && webStoreReady) await usePlatform().sqlite.saveToStore(DB_NAME)
+}
+
+export async function persistAndCheckpoint() {
+  await persistDb()
+  await checkpointWal(getDb(), isWeb())
+}
+
+export function readPragmaNumber(row: Row | undefined, column: string): number {
+  if (!row) return NaN
+  if (column in row) return Number(row[column])
+  const first = Object.values(row)[0]
+  return Number(first)
+}
+
+export async function checkpointWal(db: SqlExecutor, web: boolean) {
+  if (web) return
+  const rows = await db.query('PRAGMA wal_checkpoint(TRUNCATE)')
+  if (!rows.length || readPragmaNumber(rows[0], 'busy') !== 0) throw new Error('SQLite WAL privacy checkpoint is busy or unavailable')
+}
+
+export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
+  await db.run('PRAGMA secure_delete = ON', [])
+  const sd = await db.query('PRAGMA secure_delete')
+  if (readPragmaNumber(sd[0], 'secure_delete') !== 1) throw new Error('SQLite secure_delete could not be enabled')
+  if (web) return
+  await db.query('PRAGMA journal_mode = WAL')
+  const jm = await db.query('PRAGMA journal_mode')
+  const row = jm[0]
+  const value = row ? String(row.journal_mode ?? Object.values(row)[0] ?? '') : ''
+  if (value.toLowerCase() !== 'wal') throw new Error('SQLite WAL mode could not be enabled')
+}
+
+/** Opens, checks and migrates once; a second call (also while the first runs) gets the same connection. */
+export function initDb(): Promise<SqliteConnection> {
+  if (shared) return Promise.resolve(shared)
+  if (!opening) {
+    opening = openSequence().finally(() => {
+      opening = null
+    })
+  }
+  return opening
+}
+
+async function openSequence(): Promise<SqliteConnection> {
+  const web = isWeb()
+  await ensureWebStore()
+  const sqlite = usePlatform().sqlite
+  let migrationStarted = false
+  let copyMade = false
+  try {
+    const consistent = (await sqlite.checkConnectionsConsistency()) === true
+    const exists = (await sqlite.isConnection(DB_NAME)) === true
+    const conn =
+      consistent && exists
+        ? await sqlite.retrieveConnection(DB_NAME)
+        : await sqlite.createConnection(DB_NAME, { encrypted: false, mode: 'no-encryption', version: 1, readonly: false })
+    await conn.open()
+    shared = conn
+    await applyConnectionPragmas(conn, web)
+    const version = await getUserVersion(conn)
+    if (version > requiredSchemaVersion) throw new Error(NEWER_SCHEMA_MESSAGE)
+    const tablesPresent = await hasUserTables(conn)
+    const needsMigration = version < requiredSchemaVersion
+    await checkIntegrity(conn)
+    if (needsMigration && tablesPresent) {
+      await createSafetyCopy(conn, version, requiredSchemaVersion)
+      copyMade = true
+    }
+    if (needsMigration) migrationStarted = true
+    await conn.execute(baseSchemaSql, true)
+    if (needsMigration) {
+      await conn.transaction(async (tx) => {
+        await migrateSchema(tx, version, requiredSchemaVersion)
+        await checkIntegrity(tx, true)
+      })
+      migrationStarted = false
+    }
+    await runPrivacyCleanup(conn, web)
+    await persistDb()
+    await pruneSafetyCopies()
+    return conn
+  } catch (e) {
+    if (migrationStarted && copyMade) {
+      try {
+        await markSafetyCopyFailed()
+      } catch {
+        /* the open's own failure is what the user needs */
+      }
+    }
+    try {
+      await closeDb()
+    } catch {
+      /* forgotten either way */
+    }
+    shared = null
+    if (migrationStarted) throw new Error(copyMade ? MIGRATION_FAILED_WITH_COPY : MIGRATION_FAILED, { cause: e })
+    throw e
+  }
+}
