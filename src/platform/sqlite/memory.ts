@@ -59,7 +59,8 @@ export async function createMemorySqliteService(): Promise<MemorySqliteService> 
       const data = parseDatabaseJson(json)
       if (!data) throw new Error('import text is not a valid database export')
       if (connections.get(data.database)?.isOpen()) throw new Error(`database ${data.database} is open`)
-      const db = openMemoryDb(sqlite3, images.get(data.database))
+      // Built on a fresh database and swapped in only when complete, so even a damaged file can be replaced.
+      const db = openMemoryDb(sqlite3, null)
       try {
         await importIntoRaw(rawOf(data.database, db, false), data)
         images.set(data.database, exportImage(sqlite3, db))

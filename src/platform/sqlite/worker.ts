@@ -89,17 +89,22 @@ async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
     case 'import': {
       const data = parseDatabaseJson(req.json)
       if (!data) throw new Error('import text is not a valid database export')
-      const wasOpen = dbs.has(req.name)
-      const db = await openDb(req.name)
+      // Built in memory and swapped in whole, so a failed import changes nothing and a damaged file can be replaced.
+      const fresh = openMemoryDb(sqlite3!, null)
+      let bytes: Uint8Array
       try {
-        await importIntoRaw(rawFor(db), data)
-        await persist(req.name)
+        await importIntoRaw(rawFor(fresh), data)
+        bytes = exportImage(sqlite3!, fresh)
       } finally {
-        if (!wasOpen) {
-          dbs.delete(req.name)
-          db.close()
-        }
+        fresh.close()
       }
+      const open = dbs.get(req.name)
+      if (open) {
+        dbs.delete(req.name)
+        open.close()
+      }
+      if (pool) await pool.importDb(`/${req.name}.sqlite3`, bytes)
+      else await idbPut(await images(), 'images', req.name, bytes)
       return {}
     }
   }
