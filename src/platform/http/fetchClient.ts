@@ -1,0 +1,54 @@
+import { HttpError, httpErrorMessages, type HttpRequest, type HttpResponse, type HttpService } from './types'
+
+/** An HTTP client over a `fetch` function (the browser's, or the one Capacitor patches on phones). */
+export function createFetchHttp(fetchFn: typeof fetch): HttpService {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const ctrl = new AbortController()
+      let timedOut = false
+      const timer = req.timeoutMs !== undefined ? setTimeout(() => { timedOut = true; ctrl.abort() }, req.timeoutMs) : null
+      const onOuterAbort = () => ctrl.abort()
+      if (req.signal) {
+        if (req.signal.aborted) ctrl.abort()
+        else req.signal.addEventListener('abort', onOuterAbort, { once: true })
+      }
+      try {
+        let res: Response
+        try {
+          res = await fetchFn(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.body,
+            redirect: req.noRedirects ? 'error' : 'follow',
+            signal: ctrl.signal,
+          })
+        } catch (e) {
+          throw failure(e)
+        }
+        // `redirect: 'error'` is not honoured everywhere; an opaque or 3xx reply still counts as refused.
+        if (req.noRedirects && (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400))) {
+          throw new HttpError('redirect', httpErrorMessages.redirect)
+        }
+        let text: string
+        try {
+          text = await res.text()
+        } catch (e) {
+          throw failure(e)
+        }
+        const headers: Record<string, string> = {}
+        res.headers.forEach((v, k) => { headers[k.toLowerCase()] = v })
+        return { status: res.status, ok: res.status >= 200 && res.status < 300, headers, text }
+      } finally {
+        if (timer) clearTimeout(timer)
+        req.signal?.removeEventListener('abort', onOuterAbort)
+      }
+
+      function failure(e: unknown): HttpError {
+        if (e instanceof HttpError) return e
+        if (timedOut) return new HttpError('timeout', httpErrorMessages.timeout, { cause: e })
+        if (ctrl.signal.aborted) return new HttpError('aborted', httpErrorMessages.aborted, { cause: e })
+        return new HttpError('network', httpErrorMessages.network, { cause: e })
+      }
+    },
+  }
+}

@@ -1,0 +1,70 @@
+// Node-only client used by tests and benchmarks: node's built-in fetch cannot be told to trust the
+// test server's own certificate, node:https can.
+import * as http from 'node:http'
+import * as https from 'node:https'
+import { HttpError, httpErrorMessages, type HttpRequest, type HttpResponse, type HttpService } from './types'
+
+export interface NodeHttpOptions {
+  /** Extra trusted certificate(s) in PEM form. */
+  ca?: string | string[]
+}
+
+export function createNodeHttp(opts: NodeHttpOptions = {}): HttpService {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const url = new URL(req.url)
+        const lib = url.protocol === 'https:' ? https : http
+        const headers: Record<string, string> = { ...req.headers }
+        if (req.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(req.body))
+        let settled = false
+        let timer: ReturnType<typeof setTimeout> | null = null
+        const finish = (err: HttpError | null, res?: HttpResponse) => {
+          if (settled) return
+          settled = true
+          if (timer) clearTimeout(timer)
+          req.signal?.removeEventListener('abort', onAbort)
+          if (err) reject(err)
+          else resolve(res as HttpResponse)
+        }
+        const r = lib.request(url, { method: req.method, headers, ca: opts.ca, agent: false }, (res) => {
+          const status = res.statusCode ?? 0
+          if (req.noRedirects && status >= 300 && status < 400) {
+            res.resume()
+            r.destroy()
+            finish(new HttpError('redirect', httpErrorMessages.redirect))
+            return
+          }
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('error', (e) => finish(new HttpError('network', httpErrorMessages.network, { cause: e })))
+          res.on('aborted', () => finish(new HttpError('network', httpErrorMessages.network)))
+          res.on('end', () => {
+            if (!res.complete) return finish(new HttpError('network', httpErrorMessages.network))
+            const out: Record<string, string> = {}
+            for (const [k, v] of Object.entries(res.headers)) {
+              if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v
+            }
+            finish(null, { status, ok: status >= 200 && status < 300, headers: out, text: Buffer.concat(chunks).toString('utf8') })
+          })
+        })
+        r.on('error', (e) => finish(new HttpError('network', httpErrorMessages.network, { cause: e })))
+        const onAbort = () => {
+          finish(new HttpError('aborted', httpErrorMessages.aborted))
+          r.destroy()
+        }
+        if (req.signal) {
+          if (req.signal.aborted) return onAbort()
+          req.signal.addEventListener('abort', onAbort, { once: true })
+        }
+        if (req.timeoutMs !== undefined) {
+          timer = setTimeout(() => {
+            finish(new HttpError('timeout', httpErrorMessages.timeout))
+            r.destroy()
+          }, req.timeoutMs)
+        }
+        r.end(req.body)
+      })
+    },
+  }
+}
