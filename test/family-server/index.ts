@@ -2,3 +2,4 @@ export { startFamilyServer, type FamilyServer, type FamilyServerOptions, type In
 export { SYNC_LISTS, acceptsIncoming, type SyncList, type Family, type FamilyServerState, type TieBreak, type JsonRecord } from './families'
 export { normalizeAccessCode, normalizeRecoveryCode } from './codes'
 export { testCertificate } from './certificate'
+export { createTestClient, createMemoryPreferences, createMemorySecureStore, type TestClient } from './client'
