@@ -12,6 +12,8 @@ export interface MemoryAudioKeepAlive extends AudioKeepAliveService {
   /** Hold a method's calls until `release(method)`; they then settle as the failures say. */
   hold: Set<Method>
   release(method: Method): void
+  /** Settle only the oldest held call of a method. */
+  releaseOne(method: Method): void
   emit<E extends keyof AudioKeepAliveEvents>(event: E, data: AudioKeepAliveEvents[E]): void
   listenerCount(event: keyof AudioKeepAliveEvents): number
 }
@@ -61,6 +63,9 @@ export function createMemoryAudioKeepAlive(opts: { native?: boolean; available?:
           set.delete(own)
         },
       }
+    },
+    releaseOne(method) {
+      held.get(method)?.shift()?.()
     },
     release(method) {
       const list = held.get(method) ?? []
