@@ -1,0 +1,57 @@
+// What list, add and update operations share: windows on a time column, and patches of live rows.
+import type { SqlValue } from '@/platform'
+import { getDb, persistDb } from '../db'
+import { nowIso } from './ids'
+
+export interface TimeWindow {
+  fromUtc?: string | null
+  untilUtc?: string | null
+}
+
+/** Half-open window on a time column of ours; absent or empty bounds are no bounds. */
+export function windowClause(column: 'occurred_at_utc' | 'given_at_utc' | 'eaten_at_utc', w: TimeWindow = {}) {
+  const parts: string[] = []
+  const params: SqlValue[] = []
+  if (w.fromUtc) {
+    parts.push(`${column} >= ?`)
+    params.push(w.fromUtc)
+  }
+  if (w.untilUtc) {
+    parts.push(`${column} < ?`)
+    params.push(w.untilUtc)
+  }
+  return { sql: parts.map((p) => ` AND ${p}`).join(''), params }
+}
+
+export type PatchTable = 'events' | 'sleep_sessions' | 'medications' | 'med_doses' | 'food_log' | 'event_types' | 'children'
+
+export interface PatchColumn {
+  column: string
+  write?: (value: any) => SqlValue
+}
+
+export const asFlag = (v: unknown): SqlValue => (v ? 1 : 0)
+
+/**
+ * Writes the members present in the patch to the live row with that id, with a fresh stamp and dirty.
+ * Columns come from the operation's own map, never from the patch's keys. False when nothing was present.
+ */
+export async function patchLiveRow(table: PatchTable, id: string, patch: object, columns: Record<string, PatchColumn>): Promise<boolean> {
+  const sets: string[] = []
+  const params: SqlValue[] = []
+  const given = patch as Record<string, unknown>
+  for (const [member, spec] of Object.entries(columns)) {
+    if (!Object.prototype.hasOwnProperty.call(given, member) || given[member] === undefined) continue
+    const v = given[member]
+    sets.push(`${spec.column} = ?`)
+    params.push(v === null ? null : spec.write ? spec.write(v) : (v as SqlValue))
+  }
+  if (!sets.length) return false
+  await getDb().run(`UPDATE ${table} SET ${sets.join(', ')}, updated_at_utc = ?, dirty = 1 WHERE id = ? AND deleted = 0`, [
+    ...params,
+    nowIso(),
+    id,
+  ])
+  await persistDb()
+  return true
+}

@@ -1,0 +1,167 @@
+// Sleep sessions of the active child, and the repair of forgotten or duplicated open ones.
+import { getDb, persistAndCheckpoint, persistDb } from '../db'
+import type { SleepSessionRecord } from '../records'
+import { getActiveChild } from './activeChild'
+import { deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from './ids'
+import { rowToSleepSession } from './mappers'
+import { patchLiveRow, type TimeWindow } from './shapes'
+import { byChild, byId, softDelete } from './softDelete'
+
+// A stored empty end is read as a sleep still running, like null.
+const RUNNING = "(ended_at_utc IS NULL OR ended_at_utc = '')"
+
+export async function listSleepSessions(window: TimeWindow = {}): Promise<SleepSessionRecord[]> {
+  let sql = 'SELECT * FROM sleep_sessions WHERE deleted = 0 AND child_id = ?'
+  const params: string[] = [getActiveChild()]
+  if (window.fromUtc) {
+    sql += ` AND (${RUNNING} OR ended_at_utc >= ?)`
+    params.push(window.fromUtc)
+  }
+  if (window.untilUtc) {
+    sql += ' AND started_at_utc < ?'
+    params.push(window.untilUtc)
+  }
+  const rows = await getDb().query(`${sql} ORDER BY started_at_utc DESC`, params)
+  return rows.map(rowToSleepSession)
+}
+
+export async function startSleep(author = '', startedAtUtc?: string | null): Promise<SleepSessionRecord> {
+  const now = nowIso()
+  const rec: SleepSessionRecord = {
+    id: uuidV4(),
+    childId: getActiveChild(),
+    startedAtUtc: startedAtUtc || now,
+    endedAtUtc: null,
+    timezone: deviceTimeZone(),
+    note: '',
+    author,
+    createdAtUtc: now,
+    updatedAtUtc: now,
+    deleted: false,
+  }
+  await getDb().run(
+    `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
+     VALUES (?, ?, ?, NULL, ?, '', ?, ?, ?, 0, 1)`,
+    [rec.id, rec.childId, rec.startedAtUtc, rec.timezone, rec.author, now, now],
+  )
+  await persistDb()
+  return rec
+}
+
+/** Ends a running session; a session that already has its end keeps it (a second tap or device). */
+export async function endSleep(id: string): Promise<void> {
+  const now = nowIso()
+  await getDb().run(`UPDATE sleep_sessions SET ended_at_utc = ?, updated_at_utc = ?, dirty = 1 WHERE id = ? AND deleted = 0 AND ${RUNNING}`, [
+    now,
+    now,
+    id,
+  ])
+  await persistDb()
+}
+
+export async function updateSleepStart(id: string, startedAtUtc: string): Promise<void> {
+  await getDb().run('UPDATE sleep_sessions SET started_at_utc = ?, updated_at_utc = ?, dirty = 1 WHERE id = ? AND deleted = 0', [
+    startedAtUtc,
+    nowIso(),
+    id,
+  ])
+  await persistDb()
+}
+
+export type SleepPatch = Partial<{ startedAtUtc: string; endedAtUtc: string | null; note: string }>
+
+const sleepPatchColumns = {
+  startedAtUtc: { column: 'started_at_utc' },
+  endedAtUtc: { column: 'ended_at_utc', write: (v: string) => v || null },
+  note: { column: 'note' },
+}
+
+export async function updateSleepSession(id: string, patch: SleepPatch): Promise<void> {
+  await patchLiveRow('sleep_sessions', id, patch, sleepPatchColumns)
+}
+
+export async function deleteSleepSession(id: string): Promise<void> {
+  await softDelete('sleep_sessions', byId, [id], nowIso())
+  await persistAndCheckpoint()
+}
+
+export async function deleteAllSleep(): Promise<number> {
+  const child = getActiveChild()
+  const rows = await getDb().query('SELECT COUNT(*) AS n FROM sleep_sessions WHERE deleted = 0 AND child_id = ?', [child])
+  const count = Number(rows[0]?.n ?? 0)
+  await softDelete('sleep_sessions', byChild, [child], nowIso())
+  await persistAndCheckpoint()
+  return count
+}
+
+export interface LegacySleep {
+  startedAtUtc: string
+  endedAtUtc?: string | null
+  timezone?: string
+  note?: string
+}
+
+/**
+ * Legacy sleeps in one transaction. An empty end is a running sleep; an item whose start, or whose
+ * given end, does not parse is skipped. Returns how many were inserted.
+ */
+export async function importSleep(list: LegacySleep[]): Promise<number> {
+  if (!list.length) return 0
+  const child = getActiveChild()
+  const valid = list.flatMap((s) => {
+    const start = normalizeInstant(s?.startedAtUtc)
+    const rawEnd = s?.endedAtUtc
+    const noEnd = rawEnd === null || rawEnd === undefined || (typeof rawEnd === 'string' && !rawEnd.trim())
+    const end = noEnd ? null : normalizeInstant(rawEnd)
+    if (!start || (!noEnd && !end)) return []
+    const zone = typeof s.timezone === 'string' && s.timezone ? s.timezone : deviceTimeZone()
+    return [{ start, end, zone, note: typeof s.note === 'string' ? s.note : '' }]
+  })
+  if (!valid.length) return 0
+  await getDb().transaction(async (tx) => {
+    for (const s of valid) {
+      const now = nowIso()
+      await tx.run(
+        `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 0, 1)`,
+        [uuidV4(), child, s.start, s.end, s.zone, s.note, now, now],
+        false,
+      )
+    }
+  })
+  await persistDb()
+  return valid.length
+}
+
+const DUPLICATE_GAP_MS = 4 * 3600 * 1000
+const LONGEST_FORGOTTEN_MS = 14 * 3600 * 1000
+export const AUTO_FINISHED_NOTE = '⏱ автозавершено'
+
+export async function reconcileOpenSleepSessions(): Promise<{ removedDuplicates: number; closedForgotten: number }> {
+  const result = { removedDuplicates: 0, closedForgotten: 0 }
+  const rows = await getDb().query(
+    `SELECT * FROM sleep_sessions WHERE deleted = 0 AND child_id = ? AND ${RUNNING} ORDER BY started_at_utc, id`,
+    [getActiveChild()],
+  )
+  if (rows.length < 2) return result
+  const open = rows.map(rowToSleepSession)
+  let current = open[0]
+  for (const next of open.slice(1)) {
+    const a = Date.parse(current.startedAtUtc)
+    const b = Date.parse(next.startedAtUtc)
+    if (!Number.isFinite(a) || !Number.isFinite(b)) {
+      current = next
+      continue
+    }
+    if (b - a <= DUPLICATE_GAP_MS) {
+      await deleteSleepSession(next.id)
+      result.removedDuplicates++
+      continue
+    }
+    const end = new Date(Math.min(b, a + LONGEST_FORGOTTEN_MS)).toISOString()
+    await updateSleepSession(current.id, { endedAtUtc: end, note: current.note || AUTO_FINISHED_NOTE })
+    result.closedForgotten++
+    current = next
+  }
+  return result
+}

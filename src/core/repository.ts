@@ -1,0 +1,71 @@
+// The repository's one public namespace: `import * as repo from '@/core/repository'`.
+export { getActiveChild, setActiveChild } from './repo/activeChild'
+export {
+  listEvents,
+  addEvent,
+  updateEvent,
+  deleteEvent,
+  deleteAllEvents,
+  importEvents,
+  importFullEvents,
+  getHistoryHighlights,
+} from './repo/events'
+export {
+  listSleepSessions,
+  startSleep,
+  endSleep,
+  updateSleepStart,
+  updateSleepSession,
+  deleteSleepSession,
+  deleteAllSleep,
+  importSleep,
+  reconcileOpenSleepSessions,
+} from './repo/sleep'
+export {
+  listMedications,
+  listAllMedications,
+  addMedication,
+  updateMedication,
+  deleteMedication,
+  listMedDoses,
+  addMedDose,
+  updateMedDose,
+  deleteMedDose,
+} from './repo/meds'
+export { listDayNotes, saveDayNote, listFood, addFood, updateFood, deleteFood } from './repo/notes'
+export {
+  listEventTypes,
+  addEventType,
+  updateEventType,
+  deleteEventType,
+  seedEventType,
+  listChildren,
+  addChild,
+  updateChild,
+  deleteChild,
+  getSetting,
+  setSetting,
+  getAllSettings,
+} from './repo/family'
+export {
+  listDirtyEvents,
+  listDirtySleep,
+  listDirtyMeds,
+  listDirtyDoses,
+  listDirtyDayNotes,
+  listDirtyEventTypes,
+  listDirtyChildren,
+  listDirtyFood,
+  listDirtySettings,
+  clearDirtyEvents,
+  clearDirtySleep,
+  clearDirtyMeds,
+  clearDirtyDoses,
+  clearDirtyDayNotes,
+  clearDirtyEventTypes,
+  clearDirtyChildren,
+  clearDirtyFood,
+  clearDirtySettings,
+  exportBackupData,
+  wipeLocalHard,
+} from './repo/dirty'
