@@ -66,9 +66,37 @@ export interface ExecResult {
 }
 
 export function execStatement(db: WasmDb, sql: string, params: SqlValue[] = []): ExecResult {
+  const bind = params.length ? params : undefined
+  if (/^\s*(select|with)\b/i.test(sql)) {
+    const rows = selectViaJson(db, sql, bind)
+    if (rows) return { rows, changes: 0 }
+  }
   const rows: Row[] = []
-  db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', resultRows: rows as any })
+  db.exec({ sql, bind, rowMode: 'object', resultRows: rows as any })
   return { rows: rows.map(normaliseRow), changes: db.changes() }
+}
+
+// Reading values one by one across the WebAssembly boundary costs about 2 µs each; letting SQLite
+// build one JSON text of all rows is several times faster for the window lists.
+function selectViaJson(db: WasmDb, sql: string, bind: SqlValue[] | undefined): Row[] | null {
+  const body = sql.trim().replace(/;\s*$/, '')
+  let names: string[]
+  try {
+    const st = db.prepare(body)
+    try {
+      names = st.getColumnNames()
+    } finally {
+      st.finalize()
+    }
+  } catch {
+    return null
+  }
+  if (!names.length || new Set(names).size !== names.length) return null
+  const pairs = names.map((n) => `'${n.replace(/'/g, "''")}', "${n.replace(/"/g, '""')}"`).join(', ')
+  const out: SqlValue[][] = []
+  db.exec({ sql: `SELECT json_group_array(json_object(${pairs})) FROM (${body})`, bind, rowMode: 'array', resultRows: out as any })
+  const text = out[0]?.[0]
+  return typeof text === 'string' ? (JSON.parse(text) as Row[]) : []
 }
 
 export function execBatch(db: WasmDb, batch: string, ownTransaction: boolean) {
