@@ -55,7 +55,7 @@ export async function addEvent(input: EventInput): Promise<EventRecord> {
     id: uuidV4(),
     childId: getActiveChild(),
     type: input.type,
-    occurredAtUtc: input.occurredAtUtc ?? now,
+    occurredAtUtc: input.occurredAtUtc || now,
     timezone: deviceTimeZone(),
     note: input.note ?? '',
     breast: input.breast ?? null,
