@@ -1,5 +1,6 @@
 // A throw-away self-signed certificate for 127.0.0.1 and localhost, made once per process.
 import { execFileSync } from 'node:child_process'
+import { createHash, X509Certificate } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,8 @@ import { join } from 'node:path'
 export interface TestCertificate {
   key: string
   cert: string
+  /** Base64 SHA-256 of the public key, for Chromium's --ignore-certificate-errors-spki-list. */
+  spki: string
 }
 
 let cached: TestCertificate | null = null
@@ -22,7 +25,9 @@ export function testCertificate(): TestCertificate {
       '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1',
       '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
     ], { stdio: 'pipe' })
-    cached = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') }
+    const pem = readFileSync(cert, 'utf8')
+    const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })
+    cached = { key: readFileSync(key, 'utf8'), cert: pem, spki: createHash('sha256').update(der).digest('base64') }
     return cached
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -65,6 +65,8 @@ export interface FamilyServer {
   url: string
   /** The certificate to trust (PEM), self-signed for 127.0.0.1 and localhost. */
   ca: string
+  /** Public-key hash of that certificate, for Chromium's --ignore-certificate-errors-spki-list. */
+  spki: string
   state: FamilyServerState
   requests: LoggedRequest[]
   inject(rule: Injection): void
@@ -78,7 +80,7 @@ export interface FamilyServer {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise<FamilyServer> {
-  const { key, cert } = testCertificate()
+  const { key, cert, spki } = testCertificate()
   const state = createFamilyState(opts)
   const requests: LoggedRequest[] = []
   let rules: Array<Injection & { left: number }> = []
@@ -167,6 +169,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   return {
     url: `https://127.0.0.1:${port}`,
     ca: cert,
+    spki,
     state,
     requests,
     inject(rule) {
