@@ -1,6 +1,7 @@
 // The test server's own rules that the client tests do not reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as https from 'node:https'
+import type { IncomingMessage } from 'node:http'
 import { createNodeHttp } from '@/platform/http/node'
 import { createFamilyState, handleRequest, type FamilyLogicOptions, type HandledRequest } from './families'
 import { startFamilyServer, type FamilyServer } from './server'
@@ -78,7 +79,7 @@ describe('family server transport', () => {
   afterAll(() => server.stop())
 
   it('answers a browser preflight and allows the app headers', async () => {
-    const res = await new Promise<https.IncomingMessage>((resolve, reject) => {
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
       const r = https.request(server.url + '/api/sync', { method: 'OPTIONS', ca: server.ca, headers: { Origin: 'http://127.0.0.1:4173' } }, resolve)
       r.on('error', reject)
       r.end()
