@@ -67,6 +67,10 @@ describe('requests', () => {
     expect(get.headers['content-type']).toBeUndefined()
     expect(guest.headers['content-type']).toBe('application/json')
     expect(guest.body).toEqual({ label: 'Бабушка', canEdit: false })
+    const res = await o.api.serverRequest('/api/feedback', { method: 'POST', bodyText: '{"feedbackId":"f1","message":"ок"}', timeoutMs: 15_000 })
+    expect([res.status, res.ok, res.json]).toEqual([200, true, { ok: true }])
+    expect(server.requests[3]).toMatchObject({ body: { feedbackId: 'f1', message: 'ок' } })
+    expect(server.requests[3].headers.authorization).toBeUndefined()
   })
 
   it('go to the stored address, and fall back to the default when the stored one is bad', async () => {

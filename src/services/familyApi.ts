@@ -69,6 +69,8 @@ export interface ServerRequestOptions {
   method?: HttpMethod
   code?: string | null
   body?: unknown
+  /** A JSON text sent as it is (the feedback outbox keeps its payload as text). */
+  bodyText?: string
   timeoutMs?: number
 }
 
@@ -132,14 +134,14 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   async function serverRequest(path: string, opts: ServerRequestOptions = {}): Promise<ServerReply> {
     const base = await getSyncServerUrl()
     const headers: Record<string, string> = {}
-    const hasBody = opts.body !== undefined
-    if (hasBody) headers['Content-Type'] = 'application/json'
+    const text = opts.bodyText ?? (opts.body !== undefined ? JSON.stringify(opts.body) : undefined)
+    if (text !== undefined) headers['Content-Type'] = 'application/json'
     if (opts.code) headers.Authorization = 'Bearer ' + opts.code
     const res = await http.request({
       method: opts.method ?? 'GET',
       url: base + path,
       headers,
-      body: hasBody ? JSON.stringify(opts.body) : undefined,
+      body: text,
       timeoutMs: opts.timeoutMs ?? timeoutMs,
       // A redirect could carry the bearer code to another host.
       noRedirects: true,
