@@ -1,3 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import StartupProbe from './app/StartupProbe.vue'
 
-createApp({ render: () => h('main', 'Tivora') }).mount('#app')
+createApp(StartupProbe).mount('#app')

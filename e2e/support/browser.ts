@@ -32,7 +32,7 @@ export async function launchPersistent(profileDir: string): Promise<BrowserConte
 
 export function tempProfile(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'tivora-e2e-'))
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }) }
 }
 
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
