@@ -1,0 +1,115 @@
+// Age in whole months and the lookups that turn an age into the guide's content for it.
+
+import { localMidnight } from './dates'
+import { ageMilestones, type MilestoneSet } from '../develop/tables/ageMilestones'
+import { ageRegimes, type RegimeBand } from '../develop/tables/ageRegimes'
+import { agePlayGuides, type PlayBand } from '../develop/tables/agePlayGuides'
+import { interpolateGrowthReference } from '../develop/tables/interpolateGrowthReference'
+import type { GrowthPercentiles, GrowthSex } from '../develop/tables/growthReferenceData'
+import { headReference, lengthReference, weightReference } from '../services/reference'
+
+export interface TeethRow {
+  teeth: string
+  ageRange: string
+}
+
+export const teethEruption: readonly TeethRow[] = Object.freeze([
+  { teeth: 'Нижние центральные резцы (первые)', ageRange: '6–10 месяцев' },
+  { teeth: 'Верхние центральные резцы', ageRange: '8–12 месяцев' },
+  { teeth: 'Верхние боковые резцы', ageRange: '9–13 месяцев' },
+  { teeth: 'Нижние боковые резцы', ageRange: '10–16 месяцев' },
+  { teeth: 'Первые моляры', ageRange: '13–19 месяцев' },
+  { teeth: 'Клыки', ageRange: '16–22 месяца' },
+  { teeth: 'Вторые моляры (нижние)', ageRange: '20–31 месяц' },
+  { teeth: 'Вторые моляры (верхние) — последние молочные', ageRange: '25–33 месяца' },
+])
+
+export const teethingAdvice =
+  'Первый зуб обычно появляется в 6–10 месяцев, а слюнотечение, желание всё грызть и беспокойство ' +
+  'могут начаться за несколько недель до этого. Дёснам помогает прохладный (не замороженный) ' +
+  'прорезыватель, чистый палец или массаж дёсен. Не используйте гели с бензокаином и лидокаином, ' +
+  'бусы и браслеты для прорезывания: они опасны удушьем и отравлением. Высокая температура, понос, ' +
+  'сыпь и долгий отказ от еды не вызываются прорезыванием — в таких случаях обратитесь к врачу.'
+
+export const guideSources = Object.freeze({
+  growth: 'Стандарты роста ВОЗ (WHO Child Growth Standards): вес/рост/окружность головы по возрасту',
+  milestones: 'CDC / AAP — Developmental Milestones (обновление 2022)',
+  regime: 'ВОЗ (кормление детей), National Sleep Foundation, AASM (сон)',
+  play: 'CDC «Tips & Activities», Zero to Three, AAP HealthyChildren',
+  teething: 'AAP HealthyChildren, Американская стоматологическая ассоциация (ADA)',
+})
+
+function nowDate(now: number | Date): Date {
+  return now instanceof Date ? now : new Date(now)
+}
+
+/** Local midnight that starts the birthdate, in epoch ms; null without a readable date. */
+export function birthInstantMs(birthdate: string): number | null {
+  if (!birthdate) return null
+  const ms = localMidnight(birthdate).getTime()
+  return Number.isNaN(ms) ? null : ms
+}
+
+/** Whole calendar months of age; one less while the day of the month is still ahead; -1 without a birthdate. */
+export function ageInMonths(birthdate: string, now: number | Date): number {
+  if (!birthdate) return -1
+  const birth = localMidnight(birthdate)
+  const current = nowDate(now)
+  if (Number.isNaN(birth.getTime()) || Number.isNaN(current.getTime())) return -1
+  let months = (current.getFullYear() - birth.getFullYear()) * 12 + (current.getMonth() - birth.getMonth())
+  if (current.getDate() < birth.getDate()) months -= 1
+  return Math.max(0, months)
+}
+
+export interface GrowthReferenceAtAge {
+  weight: GrowthPercentiles
+  length: GrowthPercentiles
+  head: GrowthPercentiles
+}
+
+export function growthReferenceForAge(sex: GrowthSex, months: number): GrowthReferenceAtAge | null {
+  const weight = interpolateGrowthReference(weightReference, sex, months)
+  const length = interpolateGrowthReference(lengthReference, sex, months)
+  const head = interpolateGrowthReference(headReference, sex, months)
+  if (!weight || !length || !head) return null
+  return { weight, length, head }
+}
+
+export function milestonesForAge(months: number): { current: MilestoneSet | null; next: MilestoneSet | null } {
+  let current: MilestoneSet | null = null
+  let next: MilestoneSet | null = null
+  for (const set of ageMilestones) {
+    if (set.ageMonths <= months) current = set
+    else if (next === null) next = set
+  }
+  return { current, next }
+}
+
+function band<T extends { fromMonth: number; toMonth: number }>(rows: readonly T[], months: number): T {
+  return rows.find((r) => r.fromMonth <= months && months < r.toMonth) ?? rows[rows.length - 1]
+}
+
+export function regimeForAge(months: number): RegimeBand {
+  return band(ageRegimes, months)
+}
+
+export function playForAge(months: number): PlayBand {
+  return band(agePlayGuides, months)
+}
+
+/** The first two runs of digits of a text such as "16–22 месяца"; (0, 0) without such a pair. */
+export function parseMonthRange(text: string): [number, number] {
+  const m = /(\d+)\D+(\d+)/.exec(text)
+  return m ? [Number(m[1]), Number(m[2])] : [0, 0]
+}
+
+export function teethForAge(months: number): { now: TeethRow[]; soon: TeethRow[] } {
+  const now: TeethRow[] = []
+  const soon: TeethRow[] = []
+  for (const row of teethEruption) {
+    const [a, b] = parseMonthRange(row.ageRange)
+    if (a <= months && months <= b) now.push(row)
+    else if (months < a && a - months <= 2) soon.push(row)
+  }
+  return { now, soon }
+}

@@ -1,0 +1,430 @@
+// Discrete-time hazard model of the next feed and of waking, with its rolling backtest.
+
+import {
+  DAY_MS,
+  MINUTE_MS,
+  beyondMinutes,
+  clamp,
+  conformalLevel,
+  elapsedBucket,
+  elapsedMinutes,
+  insufficientForecast,
+  interpolatedQuantile,
+  round1,
+  round2,
+  roundHalfUp,
+  sampleWeight,
+  weightedQuantile,
+  weightedSampleSize,
+  type DurationSample,
+  type Forecast,
+  type ForecastOptions,
+  type ForecastPhase,
+  type ForecastQuality,
+  type ForecastTarget,
+} from './model'
+
+export interface HazardModel {
+  rates: number[]
+  options: Readonly<ForecastOptions>
+  sampleCount: number
+  effectiveSampleSize: number
+  survivorCount: number
+  survivorEffectiveSampleSize: number
+  baseMedianMin: number
+}
+
+export interface HazardPrediction {
+  enough: boolean
+  model: HazardModel | null
+  elapsedMin: number
+  q10: number | null
+  q25: number | null
+  q50: number | null
+  q75: number | null
+  q90: number | null
+  unconditionalQ25: number | null
+  unconditionalQ50: number | null
+  unconditionalQ75: number | null
+  unconditionalQ90: number | null
+  probability30: number | null
+  probability60: number | null
+  probability120: number | null
+}
+
+export interface BacktestResult {
+  count: number
+  typicalErrorMin: number | null
+  coverage80: number | null
+  coverage50: number | null
+  pad50: number
+  pad80: number
+}
+
+const MIN_RATE = 0.000001
+const MAX_RATE = 0.25
+
+/** Samples a forecast anchored at anchorMs may learn from: ended by then, recent enough, of sane length. */
+export function selectSamples(
+  samples: readonly DurationSample[],
+  anchorMs: number,
+  options: Readonly<ForecastOptions>,
+): DurationSample[] {
+  const oldest = anchorMs - options.historyDays * DAY_MS
+  return samples.filter(
+    (s) =>
+      s.endMs <= anchorMs + 1 &&
+      s.endMs >= oldest &&
+      s.durationMin >= options.minDurationMin &&
+      s.durationMin <= options.maxDurationMin,
+  )
+}
+
+export function fitHazardModel(
+  samples: readonly DurationSample[],
+  anchorMs: number,
+  anchorPhaseMin: number,
+  elapsedMin: number,
+  options: Readonly<ForecastOptions>,
+): HazardModel | null {
+  const selected = selectSamples(samples, anchorMs, options)
+  if (selected.length === 0) return null
+
+  const n = selected.length
+  const w = new Array<number>(n)
+  const u = new Array<number>(n)
+  const durations = new Array<number>(n)
+  const survivorU: number[] = []
+  let survivorCount = 0
+  for (let i = 0; i < n; i++) {
+    const s = selected[i]
+    w[i] = sampleWeight(s, anchorMs, anchorPhaseMin, options, true)
+    u[i] = sampleWeight(s, anchorMs, anchorPhaseMin, options, false)
+    durations[i] = s.durationMin
+    if (s.durationMin > elapsedMin && w[i] > 0) {
+      survivorCount++
+      if (u[i] > 0) survivorU.push(u[i])
+    }
+  }
+  const effectiveSampleSize = weightedSampleSize(u)
+  const survivorEffectiveSampleSize = weightedSampleSize(survivorU)
+  const baseMedianMin = weightedQuantile(durations, w, 0.5)
+
+  const bin = options.binMin
+  const maxD = options.maxDurationMin
+  const B = Math.ceil(maxD / bin)
+  const endings = new Array<number>(B).fill(0)
+  const exposure = new Array<number>(B).fill(0)
+  for (let i = 0; i < n; i++) {
+    const d = Math.min(durations[i], maxD - 0.000001)
+    const k = Math.min(B - 1, Math.max(0, Math.ceil(d / bin) - 1))
+    endings[k] += w[i]
+    for (let j = 0; j <= k; j++) exposure[j] += w[i] * clamp(d - j * bin, 0, bin)
+  }
+
+  const g = Math.max(0.5, options.gapSmoothMin / bin)
+  const R = Math.max(1, Math.ceil(3 * g))
+  const r0 = Math.LN2 / Math.max(baseMedianMin, options.minDurationMin)
+  const P = Math.max(2, 0.35 * bin)
+  const rates = new Array<number>(B)
+  for (let j = 0; j < B; j++) {
+    let E = 0
+    let X = 0
+    for (let i = Math.max(0, j - R); i <= Math.min(B - 1, j + R); i++) {
+      const z = (i - j) / g
+      const K = Math.exp(-0.5 * z * z)
+      E += endings[i] * K
+      X += exposure[i] * K
+    }
+    rates[j] = clamp((E + r0 * P) / (X + P), MIN_RATE, MAX_RATE)
+  }
+
+  return {
+    rates,
+    options,
+    sampleCount: n,
+    effectiveSampleSize,
+    survivorCount,
+    survivorEffectiveSampleSize,
+    baseMedianMin,
+  }
+}
+
+export function hazardQuantile(model: HazardModel, from: number, q: number): number | null {
+  const { binMin, maxDurationMin } = model.options
+  if (from >= maxDurationMin) return null
+  const B = model.rates.length
+  const target = -Math.log(1 - clamp(q, 0.000001, 0.999999))
+  let s = Math.max(0, from)
+  let sum = 0
+  while (maxDurationMin - s > 0.000000001) {
+    const k = Math.min(B - 1, Math.floor(s / binMin))
+    const end = Math.min((k + 1) * binMin, maxDurationMin)
+    const rate = model.rates[k]
+    const piece = rate * (end - s)
+    if (sum + piece >= target && rate > 0) return s + (target - sum) / rate
+    sum += piece
+    // A bin edge that rounding leaves at s would never move the walk on.
+    s = end > s ? end : maxDurationMin
+  }
+  return null
+}
+
+export function cumulativeHazard(model: HazardModel, from: number, to: number): number {
+  const { binMin, maxDurationMin } = model.options
+  const a = clamp(from, 0, maxDurationMin)
+  const b = clamp(to, a, maxDurationMin)
+  let sum = 0
+  for (let k = 0; k < model.rates.length; k++) {
+    const lo = k * binMin
+    const hi = Math.min((k + 1) * binMin, maxDurationMin)
+    const overlap = Math.min(b, hi) - Math.max(a, lo)
+    if (overlap > 0) sum += model.rates[k] * overlap
+  }
+  return sum
+}
+
+export function probabilityWithin(model: HazardModel, from: number, minutes: number): number {
+  if (from >= model.options.maxDurationMin) return 0
+  return 1 - Math.exp(-cumulativeHazard(model, from, from + minutes))
+}
+
+export function predictWithHazard(
+  samples: readonly DurationSample[],
+  anchorMs: number,
+  anchorPhaseMin: number,
+  nowMs: number,
+  options: Readonly<ForecastOptions>,
+): HazardPrediction {
+  const elapsedMin = elapsedMinutes(anchorMs, nowMs)
+  const model = fitHazardModel(samples, anchorMs, anchorPhaseMin, elapsedMin, options)
+  const empty: HazardPrediction = {
+    enough: false,
+    model: null,
+    elapsedMin,
+    q10: null,
+    q25: null,
+    q50: null,
+    q75: null,
+    q90: null,
+    unconditionalQ25: null,
+    unconditionalQ50: null,
+    unconditionalQ75: null,
+    unconditionalQ90: null,
+    probability30: null,
+    probability60: null,
+    probability120: null,
+  }
+  if (!model) return empty
+  const p: HazardPrediction = {
+    ...empty,
+    model,
+    enough: model.sampleCount >= options.minSamples && model.effectiveSampleSize >= options.minEffectiveSamples,
+  }
+  const conditional =
+    elapsedMin < options.maxDurationMin && model.survivorCount >= 3 && model.survivorEffectiveSampleSize >= 2
+  if (conditional) {
+    p.q10 = hazardQuantile(model, elapsedMin, 0.1)
+    p.q25 = hazardQuantile(model, elapsedMin, 0.25)
+    p.q50 = hazardQuantile(model, elapsedMin, 0.5)
+    p.q75 = hazardQuantile(model, elapsedMin, 0.75)
+    p.q90 = hazardQuantile(model, elapsedMin, 0.9)
+    p.probability30 = probabilityWithin(model, elapsedMin, 30)
+    p.probability60 = probabilityWithin(model, elapsedMin, 60)
+    p.probability120 = probabilityWithin(model, elapsedMin, 120)
+  }
+  p.unconditionalQ25 = hazardQuantile(model, 0, 0.25)
+  p.unconditionalQ50 = hazardQuantile(model, 0, 0.5)
+  p.unconditionalQ75 = hazardQuantile(model, 0, 0.75)
+  p.unconditionalQ90 = hazardQuantile(model, 0, 0.9)
+  return p
+}
+
+export interface BandQuantiles {
+  q10: number | null
+  q25: number | null
+  q50: number | null
+  q75: number | null
+  q90: number | null
+}
+
+export type FullBand = { [K in keyof BandQuantiles]: number }
+
+export interface ScoredTarget {
+  d: number
+  q: FullBand
+}
+
+/** Scores the evaluated backtest targets; shared by both forecast methods. */
+export function summariseBacktest(scored: readonly ScoredTarget[]): BacktestResult {
+  const count = scored.length
+  if (count === 0) return { count: 0, typicalErrorMin: null, coverage80: null, coverage50: null, pad50: 0, pad80: 0 }
+  const errors: number[] = []
+  const miss50: number[] = []
+  const miss80: number[] = []
+  let in50 = 0
+  let in80 = 0
+  for (const { d, q } of scored) {
+    errors.push(Math.abs(d - q.q50))
+    if (q.q25 <= d && d <= q.q75) in50++
+    if (q.q10 <= d && d <= q.q90) in80++
+    miss50.push(Math.max(q.q25 - d, d - q.q75, 0))
+    miss80.push(Math.max(q.q10 - d, d - q.q90, 0))
+  }
+  return {
+    count,
+    typicalErrorMin: interpolatedQuantile(errors, 0.5),
+    coverage80: in80 / count,
+    coverage50: in50 / count,
+    pad50: count >= 5 ? interpolatedQuantile(miss50, conformalLevel(count, 0.5)) : 0,
+    pad80: count >= 5 ? interpolatedQuantile(miss80, conformalLevel(count, 0.8)) : 0,
+  }
+}
+
+export function completeBand(p: BandQuantiles): FullBand | null {
+  if (p.q10 === null || p.q25 === null || p.q50 === null || p.q75 === null || p.q90 === null) return null
+  return { q10: p.q10, q25: p.q25, q50: p.q50, q75: p.q75, q90: p.q90 }
+}
+
+export function sortedByStart(samples: readonly DurationSample[]): DurationSample[] {
+  return [...samples].sort((a, b) => a.startMs - b.startMs)
+}
+
+export function backtestHazardForecast(
+  samples: readonly DurationSample[],
+  options: Readonly<ForecastOptions>,
+  bucket = 0,
+): BacktestResult {
+  const sorted = sortedByStart(samples)
+  const n = sorted.length
+  const T = bucket > 0 ? Math.max(60, options.validationTargets) : options.validationTargets
+  const scored: ScoredTarget[] = []
+  for (let i = Math.max(options.minSamples, n - T); i < n; i++) {
+    const target = sorted[i]
+    if (target.durationMin <= bucket) continue
+    const before = sorted.slice(0, i)
+    const p = predictWithHazard(before, target.startMs, target.phaseMin, target.startMs + bucket * MINUTE_MS, options)
+    if (!p.enough) continue
+    const q = completeBand(p)
+    if (!q) continue
+    scored.push({ d: target.durationMin, q })
+  }
+  return summariseBacktest(scored)
+}
+
+export function gradeHazardQuality(prediction: HazardPrediction, backtest: BacktestResult): ForecastQuality {
+  const m = prediction.model
+  if (!m || !prediction.enough || m.survivorEffectiveSampleSize < 5 || backtest.count < 5) return 'limited'
+  const relativeError =
+    backtest.typicalErrorMin !== null && prediction.unconditionalQ50 !== null
+      ? backtest.typicalErrorMin / prediction.unconditionalQ50
+      : 1
+  const coverageOk = backtest.coverage80 === null || (backtest.coverage80 >= 0.65 && backtest.coverage80 <= 0.98)
+  if (
+    m.sampleCount >= 30 &&
+    m.effectiveSampleSize >= 12 &&
+    m.survivorEffectiveSampleSize >= 8 &&
+    backtest.count >= 12 &&
+    relativeError <= 0.35 &&
+    coverageOk
+  )
+    return 'strong'
+  return 'fair'
+}
+
+export interface WindowMinutes {
+  phase: ForecastPhase
+  usualEndMin: number
+  outside: boolean
+  likelyStart: number | null
+  likelyEnd: number | null
+  wideStart: number | null
+  wideEnd: number | null
+}
+
+/** Phase against the usual window and the padded conditional windows; shared by both methods. */
+export function windowMinutes(
+  elapsed: number,
+  q: BandQuantiles,
+  unconditional: { q25: number | null; q50: number | null; q75: number | null },
+  pad50: number,
+  pad80: number,
+  outside: boolean,
+): WindowMinutes {
+  const usualEndMin = unconditional.q75 ?? unconditional.q50 ?? 0
+  const phase: ForecastPhase =
+    elapsed < (unconditional.q25 ?? 0) ? 'upcoming' : elapsed <= usualEndMin ? 'in_window' : 'beyond_usual'
+  const out: WindowMinutes = { phase, usualEndMin, outside, likelyStart: null, likelyEnd: null, wideStart: null, wideEnd: null }
+  if (outside || q.q25 === null || q.q50 === null || q.q75 === null) return out
+  out.likelyStart = Math.max(elapsed, Math.min(q.q50, q.q25 - pad50))
+  out.likelyEnd = Math.max(q.q50, q.q75 + pad50)
+  if (q.q10 !== null && q.q90 !== null) {
+    out.wideStart = Math.min(Math.max(elapsed, q.q10 - pad80), out.likelyStart)
+    out.wideEnd = Math.max(q.q90 + pad80, out.likelyEnd)
+  }
+  return out
+}
+
+export function at(anchorMs: number, minutes: number | null): number | null {
+  return minutes === null ? null : anchorMs + minutes * MINUTE_MS
+}
+
+export function personalHazardForecast(
+  target: Extract<ForecastTarget, 'feed' | 'wake'>,
+  samples: readonly DurationSample[],
+  anchorMs: number,
+  anchorPhaseMin: number,
+  nowMs: number,
+  options: Readonly<ForecastOptions>,
+): Forecast {
+  const p = predictWithHazard(samples, anchorMs, anchorPhaseMin, nowMs, options)
+  const elapsed = p.elapsedMin
+  const model = p.model
+  if (!model) return insufficientForecast(target, 'no_data', anchorMs, elapsed)
+  if (!p.enough) {
+    const f = insufficientForecast(target, 'too_few', anchorMs, elapsed)
+    f.sampleCount = model.sampleCount
+    f.effectiveSampleSize = round1(model.effectiveSampleSize)
+    f.survivingSampleCount = model.survivorCount
+    return f
+  }
+  const backtest = backtestHazardForecast(samples, options, elapsedBucket(elapsed))
+  const outside = p.q25 === null || p.q50 === null || p.q75 === null
+  const w = windowMinutes(
+    elapsed,
+    p,
+    { q25: p.unconditionalQ25, q50: p.unconditionalQ50, q75: p.unconditionalQ75 },
+    backtest.pad50,
+    backtest.pad80,
+    outside,
+  )
+  const f: Forecast = {
+    target,
+    phase: outside ? 'beyond_usual' : w.phase,
+    source: 'personal',
+    quality: outside ? 'limited' : gradeHazardQuality(p, backtest),
+    ...(outside ? { reason: 'outside_learned_range' as const } : {}),
+    anchorAtMs: anchorMs,
+    centerMs: outside ? null : at(anchorMs, p.q50),
+    windowStartMs: at(anchorMs, w.likelyStart),
+    windowEndMs: at(anchorMs, w.likelyEnd),
+    wideWindowStartMs: at(anchorMs, w.wideStart),
+    wideWindowEndMs: at(anchorMs, w.wideEnd),
+    usualWindowStartMs: at(anchorMs, p.unconditionalQ25),
+    usualWindowEndMs: at(anchorMs, p.unconditionalQ75),
+    validUntilMs: anchorMs + options.staleAfterMin * MINUTE_MS,
+    observedMin: roundHalfUp(elapsed),
+    beyondMin: beyondMinutes(elapsed, w.usualEndMin),
+    usualDurationMin: p.unconditionalQ50 === null ? null : roundHalfUp(p.unconditionalQ50),
+    sampleCount: model.sampleCount,
+    effectiveSampleSize: round1(model.effectiveSampleSize),
+    survivingSampleCount: model.survivorCount,
+    typicalErrorMin: backtest.typicalErrorMin === null ? null : roundHalfUp(backtest.typicalErrorMin),
+    coverage80: backtest.coverage80 === null ? null : round2(backtest.coverage80),
+    validationCount: backtest.count,
+    probability30: p.probability30 === null ? null : round2(p.probability30),
+    probability60: p.probability60 === null ? null : round2(p.probability60),
+    probability120: p.probability120 === null ? null : round2(p.probability120),
+  }
+  return f
+}

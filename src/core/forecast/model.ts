@@ -1,0 +1,432 @@
+// Forecast records, option sets, sample preparation and the shared maths.
+// Everything here is pure: instants are epoch ms, durations real minutes.
+
+import type { EventRecord, SleepSessionRecord } from '../records'
+
+export const MINUTE_MS = 60_000
+export const DAY_MS = 86_400_000
+
+export type ForecastTarget = 'feed' | 'wake' | 'sleep_start'
+export type ForecastPhase = 'insufficient' | 'upcoming' | 'in_window' | 'beyond_usual'
+export type ForecastSource = 'none' | 'personal' | 'age'
+export type ForecastQuality = 'limited' | 'fair' | 'strong'
+export type ForecastReason = 'no_data' | 'too_few' | 'stale' | 'invalid' | 'active_feed' | 'outside_learned_range'
+
+export interface Forecast {
+  target: ForecastTarget
+  phase: ForecastPhase
+  source: ForecastSource
+  quality: ForecastQuality
+  reason?: ForecastReason
+  anchorAtMs: number | null
+  centerMs: number | null
+  windowStartMs: number | null
+  windowEndMs: number | null
+  wideWindowStartMs: number | null
+  wideWindowEndMs: number | null
+  usualWindowStartMs: number | null
+  usualWindowEndMs: number | null
+  validUntilMs: number | null
+  observedMin: number | null
+  beyondMin: number
+  usualDurationMin: number | null
+  sampleCount: number
+  effectiveSampleSize: number
+  survivingSampleCount: number
+  typicalErrorMin: number | null
+  coverage80: number | null
+  validationCount: number
+  probability30: number | null
+  probability60: number | null
+  probability120: number | null
+}
+
+export interface ForecastOptions {
+  historyDays: number
+  halfLifeDays: number
+  phaseBandwidthMin: number
+  phaseFloor: number
+  binMin: number
+  gapSmoothMin: number
+  minDurationMin: number
+  maxDurationMin: number
+  minSamples: number
+  minEffectiveSamples: number
+  staleAfterMin: number
+  validationTargets: number
+}
+
+export const feedForecastOptions: Readonly<ForecastOptions> = Object.freeze({
+  historyDays: 42,
+  halfLifeDays: 14,
+  phaseBandwidthMin: 140,
+  phaseFloor: 0.03,
+  binMin: 20,
+  gapSmoothMin: 15,
+  minDurationMin: 15,
+  maxDurationMin: 720,
+  minSamples: 10,
+  minEffectiveSamples: 6,
+  staleAfterMin: 1080,
+  validationTargets: 24,
+})
+
+export const wakeForecastOptions: Readonly<ForecastOptions> = Object.freeze({
+  historyDays: 42,
+  halfLifeDays: 14,
+  phaseBandwidthMin: 140,
+  phaseFloor: 0.03,
+  binMin: 20,
+  gapSmoothMin: 30,
+  minDurationMin: 5,
+  maxDurationMin: 840,
+  minSamples: 8,
+  minEffectiveSamples: 5,
+  staleAfterMin: 840,
+  validationTargets: 20,
+})
+
+// The wake-window forecast has no hazard bins and no floored weights: those fields are unused (0).
+export const sleepStartForecastOptions: Readonly<ForecastOptions> = Object.freeze({
+  historyDays: 42,
+  halfLifeDays: 14,
+  phaseBandwidthMin: 180,
+  phaseFloor: 0,
+  binMin: 0,
+  gapSmoothMin: 0,
+  minDurationMin: 10,
+  maxDurationMin: 1080,
+  minSamples: 8,
+  minEffectiveSamples: 5,
+  staleAfterMin: 1200,
+  validationTargets: 20,
+})
+
+export interface DurationSample {
+  startMs: number
+  endMs: number
+  durationMin: number
+  phaseMin: number
+}
+
+export interface FeedTime {
+  atMs: number
+  timezone: string
+}
+
+export interface MergedSleep {
+  startMs: number
+  endMs: number
+  timezone: string
+}
+
+export type OpenSleepState =
+  | { status: 'none' }
+  | { status: 'invalid'; startMs: number | null }
+  | { status: 'valid'; startMs: number; timezone: string }
+
+// Feeds logged within this long after a kept feed are the same feed (a side switch, a top-up).
+const FEED_FOLD_MS = 600_000
+
+// ---- rounding (halves upward) ----
+
+export function roundHalfUp(x: number): number {
+  // Math.round already takes halves toward +∞ (2.5 -> 3, -2.5 -> -2); + 0 drops a negative zero.
+  return Math.round(x) + 0
+}
+
+export function round1(x: number): number {
+  return roundHalfUp(x * 10) / 10
+}
+
+export function round2(x: number): number {
+  return roundHalfUp(x * 100) / 100
+}
+
+// ---- instants and local time ----
+
+export function parseInstantMs(text: string | null | undefined): number | null {
+  if (!text) return null
+  const ms = Date.parse(text)
+  return Number.isFinite(ms) ? ms : null
+}
+
+const FIXED_OFFSET = /^(?:utc|gmt)?([+-])(\d{1,2})(?::?(\d{2}))?$/i
+
+export function parseFixedOffset(zone: string | null | undefined): number | null {
+  if (!zone) return null
+  const m = FIXED_OFFSET.exec(zone.trim())
+  if (!m) return null
+  const hours = Number(m[2])
+  const minutes = m[3] === undefined ? 0 : Number(m[3])
+  if (hours > 23 || minutes > 59) return null
+  const total = hours * 60 + minutes
+  return m[1] === '-' ? -total : total
+}
+
+// One formatter per zone text for the whole run; null marks a zone the runtime does not know.
+const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>()
+
+function formatterFor(zone: string): Intl.DateTimeFormat | null {
+  let fmt = zoneFormatters.get(zone)
+  if (fmt !== undefined) return fmt
+  try {
+    fmt = new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+  } catch {
+    fmt = null
+  }
+  zoneFormatters.set(zone, fmt)
+  return fmt
+}
+
+export function localMinuteOfDay(instantMs: number, zone: string | null | undefined): number | null {
+  if (!Number.isFinite(instantMs)) return null
+  const text = (zone ?? '').trim()
+  if (!text) return null
+  const offset = parseFixedOffset(text)
+  if (offset !== null) {
+    const utcMinute = Math.floor((((instantMs % DAY_MS) + DAY_MS) % DAY_MS) / MINUTE_MS)
+    return (((utcMinute + offset) % 1440) + 1440) % 1440
+  }
+  const fmt = formatterFor(text)
+  if (!fmt) return null
+  try {
+    let hour = NaN
+    let minute = NaN
+    for (const part of fmt.formatToParts(instantMs)) {
+      if (part.type === 'hour') hour = Number(part.value)
+      else if (part.type === 'minute') minute = Number(part.value)
+    }
+    if (!Number.isInteger(hour) || !Number.isInteger(minute)) return null
+    return (hour % 24) * 60 + minute
+  } catch {
+    return null
+  }
+}
+
+export function circularMinuteDistance(a: number, b: number): number {
+  const d = Math.abs(a - b) % 1440
+  return Math.min(d, 1440 - d)
+}
+
+// ---- sample preparation ----
+
+export function feedTimes(events: readonly EventRecord[], nowMs: number): FeedTime[] {
+  const all: FeedTime[] = []
+  for (const e of events) {
+    if (e.type !== 'feed' || e.deleted) continue
+    const atMs = parseInstantMs(e.occurredAtUtc)
+    if (atMs === null || atMs > nowMs) continue
+    all.push({ atMs, timezone: e.timezone })
+  }
+  all.sort((a, b) => a.atMs - b.atMs)
+  const kept: FeedTime[] = []
+  for (const f of all) {
+    const last = kept[kept.length - 1]
+    if (last && f.atMs - last.atMs <= FEED_FOLD_MS) continue
+    kept.push(f)
+  }
+  return kept
+}
+
+export function feedIntervals(times: readonly FeedTime[], options: Readonly<ForecastOptions>): DurationSample[] {
+  const out: DurationSample[] = []
+  for (let i = 1; i < times.length; i++) {
+    const a = times[i - 1]
+    const b = times[i]
+    const durationMin = (b.atMs - a.atMs) / MINUTE_MS
+    if (durationMin < options.minDurationMin || durationMin > options.maxDurationMin) continue
+    const phaseMin = localMinuteOfDay(a.atMs, a.timezone)
+    if (phaseMin === null) continue
+    out.push({ startMs: a.atMs, endMs: b.atMs, durationMin, phaseMin })
+  }
+  return out
+}
+
+export function mergedCompletedSleeps(sessions: readonly SleepSessionRecord[], nowMs: number): MergedSleep[] {
+  const done: MergedSleep[] = []
+  for (const s of sessions) {
+    if (s.deleted || !s.endedAtUtc) continue
+    const startMs = parseInstantMs(s.startedAtUtc)
+    const endMs = parseInstantMs(s.endedAtUtc)
+    if (startMs === null || endMs === null || endMs <= startMs || startMs > nowMs || endMs > nowMs) continue
+    done.push({ startMs, endMs, timezone: s.timezone })
+  }
+  done.sort((a, b) => a.startMs - b.startMs)
+  const merged: MergedSleep[] = []
+  for (const s of done) {
+    const last = merged[merged.length - 1]
+    if (last && s.startMs <= last.endMs) {
+      if (s.endMs > last.endMs) last.endMs = s.endMs
+      continue
+    }
+    merged.push({ ...s })
+  }
+  return merged
+}
+
+export function openSleepState(sessions: readonly SleepSessionRecord[], nowMs: number): OpenSleepState {
+  const running = sessions.filter((s) => !s.deleted && !s.endedAtUtc)
+  if (running.length === 0) return { status: 'none' }
+  let invalid = false
+  let latest: { startMs: number; timezone: string } | null = null
+  for (const s of running) {
+    const startMs = parseInstantMs(s.startedAtUtc)
+    if (startMs === null || startMs > nowMs) invalid = true
+    if (startMs !== null && (latest === null || startMs > latest.startMs)) latest = { startMs, timezone: s.timezone }
+  }
+  if (invalid || latest === null) return { status: 'invalid', startMs: latest ? latest.startMs : null }
+  return { status: 'valid', startMs: latest.startMs, timezone: latest.timezone }
+}
+
+export function sleepDurations(sleeps: readonly MergedSleep[]): DurationSample[] {
+  const out: DurationSample[] = []
+  for (const s of sleeps) {
+    const durationMin = (s.endMs - s.startMs) / MINUTE_MS
+    if (durationMin < wakeForecastOptions.minDurationMin || durationMin > wakeForecastOptions.maxDurationMin) continue
+    const phaseMin = localMinuteOfDay(s.startMs, s.timezone)
+    if (phaseMin === null) continue
+    out.push({ startMs: s.startMs, endMs: s.endMs, durationMin, phaseMin })
+  }
+  return out
+}
+
+export function wakeWindows(sleeps: readonly MergedSleep[]): DurationSample[] {
+  const out: DurationSample[] = []
+  for (let i = 1; i < sleeps.length; i++) {
+    const a = sleeps[i - 1]
+    const b = sleeps[i]
+    const durationMin = (b.startMs - a.endMs) / MINUTE_MS
+    if (durationMin < sleepStartForecastOptions.minDurationMin || durationMin > sleepStartForecastOptions.maxDurationMin) continue
+    const phaseMin = localMinuteOfDay(a.endMs, a.timezone)
+    if (phaseMin === null) continue
+    out.push({ startMs: a.endMs, endMs: b.startMs, durationMin, phaseMin })
+  }
+  return out
+}
+
+// ---- weights and quantiles ----
+
+export function sampleWeight(
+  sample: DurationSample,
+  anchorMs: number,
+  anchorPhaseMin: number,
+  options: Readonly<ForecastOptions>,
+  floored = true,
+): number {
+  const ageDays = Math.max(0, (anchorMs - sample.endMs) / DAY_MS)
+  const recency = Math.pow(2, -ageDays / options.halfLifeDays)
+  let k = 1
+  if (Number.isFinite(options.phaseBandwidthMin)) {
+    const d = circularMinuteDistance(sample.phaseMin, anchorPhaseMin)
+    const z = d / options.phaseBandwidthMin
+    k = Math.exp(-0.5 * z * z)
+  }
+  const tod = floored ? options.phaseFloor + (1 - options.phaseFloor) * k : k
+  return recency * tod
+}
+
+export function weightedQuantile(values: readonly number[], weights: readonly number[], q: number): number {
+  if (values.length === 0 || values.length !== weights.length) return 0
+  const pairs: { v: number; w: number }[] = []
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]
+    const w = weights[i] < 0 ? 0 : weights[i]
+    if (!Number.isFinite(v) || !Number.isFinite(w) || w === 0) continue
+    pairs.push({ v, w })
+  }
+  if (pairs.length === 0) return 0
+  pairs.sort((a, b) => a.v - b.v)
+  let total = 0
+  for (const p of pairs) total += p.w
+  if (!(total > 0)) return 0
+  const target = clamp(q, 0, 1) * total
+  let running = 0
+  for (const p of pairs) {
+    running += p.w
+    if (running >= target) return p.v
+  }
+  return pairs[pairs.length - 1].v
+}
+
+export function interpolatedQuantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return 0
+  const sorted = [...values].sort((a, b) => a - b)
+  const p = clamp(q, 0, 1) * (sorted.length - 1)
+  const i = Math.floor(p)
+  if (i >= sorted.length - 1) return sorted[sorted.length - 1]
+  return sorted[i] + (p - i) * (sorted[i + 1] - sorted[i])
+}
+
+export function weightedSampleSize(weights: readonly number[]): number {
+  let sum = 0
+  let sumSq = 0
+  let positive = 0
+  for (const w of weights) {
+    sum += w
+    sumSq += w * w
+    if (w > 0) positive += w
+  }
+  const kish = sumSq === 0 ? 0 : (sum * sum) / sumSq
+  return Math.min(kish, positive)
+}
+
+export function conformalLevel(n: number, q: number): number {
+  if (n <= 0) return 1
+  return Math.min(1, Math.ceil((n + 1) * q) / n)
+}
+
+export function elapsedBucket(minutes: number): number {
+  if (minutes < 30) return 0
+  return Math.floor(minutes / 30) * 30
+}
+
+export function clamp(x: number, lo: number, hi: number): number {
+  return x < lo ? lo : x > hi ? hi : x
+}
+
+/** Rounded elapsed minutes past the usual end; rounded after subtracting so it stays whole. */
+export function beyondMinutes(elapsedMin: number, usualEndMin: number): number {
+  return Math.max(0, roundHalfUp(elapsedMin - usualEndMin))
+}
+
+export function insufficientForecast(
+  target: ForecastTarget,
+  reason: ForecastReason,
+  anchorAtMs: number | null = null,
+  observedMin: number | null = null,
+): Forecast {
+  return {
+    target,
+    phase: 'insufficient',
+    source: 'none',
+    quality: 'limited',
+    reason,
+    anchorAtMs,
+    centerMs: null,
+    windowStartMs: null,
+    windowEndMs: null,
+    wideWindowStartMs: null,
+    wideWindowEndMs: null,
+    usualWindowStartMs: null,
+    usualWindowEndMs: null,
+    validUntilMs: null,
+    observedMin: observedMin === null ? null : roundHalfUp(observedMin),
+    beyondMin: 0,
+    usualDurationMin: null,
+    sampleCount: 0,
+    effectiveSampleSize: 0,
+    survivingSampleCount: 0,
+    typicalErrorMin: null,
+    coverage80: null,
+    validationCount: 0,
+    probability30: null,
+    probability60: null,
+    probability120: null,
+  }
+}
+
+/** Minutes from one instant to another, never negative. */
+export function elapsedMinutes(fromMs: number, toMs: number): number {
+  return Math.max(0, (toMs - fromMs) / MINUTE_MS)
+}

@@ -1,0 +1,281 @@
+// Wake-window forecast of the next falling asleep, and the age-based fallback.
+
+import { ageInMonths, birthInstantMs } from '../age'
+import {
+  MINUTE_MS,
+  beyondMinutes,
+  elapsedBucket,
+  elapsedMinutes,
+  insufficientForecast,
+  round1,
+  round2,
+  roundHalfUp,
+  sampleWeight,
+  sleepStartForecastOptions,
+  weightedQuantile,
+  weightedSampleSize,
+  type DurationSample,
+  type Forecast,
+  type ForecastOptions,
+  type ForecastQuality,
+} from './model'
+import {
+  at,
+  completeBand,
+  selectSamples,
+  sortedByStart,
+  summariseBacktest,
+  windowMinutes,
+  type BacktestResult,
+  type ScoredTarget,
+} from './hazard'
+
+export interface WakeWindowPrediction {
+  selected: DurationSample[]
+  survivors: DurationSample[]
+  survivorWeights: number[]
+  support: number
+  bandwidthMin: number
+  widenedSteps: number
+  elapsedMin: number
+  q10: number | null
+  q25: number | null
+  q50: number | null
+  q75: number | null
+  q90: number | null
+  unconditionalQ25: number | null
+  unconditionalQ50: number | null
+  unconditionalQ75: number | null
+  unconditionalQ90: number | null
+}
+
+/** Time-of-day bandwidths tried in turn until the similar-time samples give enough support. */
+export const bandwidthLadder: readonly number[] = [180, 300, 480, Infinity]
+
+const ladderOptions: readonly Readonly<ForecastOptions>[] = bandwidthLadder.map((phaseBandwidthMin) =>
+  Object.freeze({ ...sleepStartForecastOptions, phaseBandwidthMin }),
+)
+
+/** The least support for a conditional forecast. */
+const MIN_SUPPORT = 3
+
+export function wakeWindowQuantiles(
+  samples: readonly DurationSample[],
+  anchorMs: number,
+  anchorPhaseMin: number,
+  nowMs: number,
+): WakeWindowPrediction {
+  const opts = sleepStartForecastOptions
+  const selected = selectSamples(samples, anchorMs, opts).sort((a, b) => b.endMs - a.endMs)
+  const elapsedMin = elapsedMinutes(anchorMs, nowMs)
+
+  let step = ladderOptions.length - 1
+  let weights: number[] = []
+  for (let i = 0; i < ladderOptions.length; i++) {
+    const w = selected.map((s) => sampleWeight(s, anchorMs, anchorPhaseMin, ladderOptions[i], false))
+    if (weightedSampleSize(w) >= opts.minEffectiveSamples || i === ladderOptions.length - 1) {
+      step = i
+      weights = w
+      break
+    }
+  }
+
+  const survivors: DurationSample[] = []
+  const survivorWeights: number[] = []
+  for (let i = 0; i < selected.length; i++) {
+    if (selected[i].durationMin > elapsedMin) {
+      survivors.push(selected[i])
+      survivorWeights.push(weights[i])
+    }
+  }
+  const durations = selected.map((s) => s.durationMin)
+  const survivorDurations = survivors.map((s) => s.durationMin)
+  const cq = (q: number) => (survivors.length ? weightedQuantile(survivorDurations, survivorWeights, q) : null)
+  const uq = (q: number) => (selected.length ? weightedQuantile(durations, weights, q) : null)
+  return {
+    selected,
+    survivors,
+    survivorWeights,
+    support: weightedSampleSize(survivorWeights),
+    bandwidthMin: bandwidthLadder[step],
+    widenedSteps: step,
+    elapsedMin,
+    q10: cq(0.1),
+    q25: cq(0.25),
+    q50: cq(0.5),
+    q75: cq(0.75),
+    q90: cq(0.9),
+    unconditionalQ25: uq(0.25),
+    unconditionalQ50: uq(0.5),
+    unconditionalQ75: uq(0.75),
+    unconditionalQ90: uq(0.9),
+  }
+}
+
+export function backtestSleepStartForecast(samples: readonly DurationSample[], bucket = 0): BacktestResult {
+  const opts = sleepStartForecastOptions
+  const sorted = sortedByStart(samples)
+  const n = sorted.length
+  const T = bucket > 0 ? Math.max(60, opts.validationTargets) : opts.validationTargets
+  const scored: ScoredTarget[] = []
+  for (let i = Math.max(opts.minSamples, n - T); i < n; i++) {
+    const target = sorted[i]
+    if (target.durationMin <= bucket) continue
+    const p = wakeWindowQuantiles(sorted.slice(0, i), target.startMs, target.phaseMin, target.startMs + bucket * MINUTE_MS)
+    if (p.selected.length < opts.minSamples || p.support < MIN_SUPPORT) continue
+    const q = completeBand(p)
+    if (!q) continue
+    scored.push({ d: target.durationMin, q })
+  }
+  return summariseBacktest(scored)
+}
+
+function probabilityAsleepWithin(p: WakeWindowPrediction, minutes: number): number | null {
+  let total = 0
+  let hit = 0
+  for (let i = 0; i < p.survivors.length; i++) {
+    const w = p.survivorWeights[i]
+    if (!(w > 0)) continue
+    total += w
+    if (p.survivors[i].durationMin <= p.elapsedMin + minutes) hit += w
+  }
+  return total > 0 ? hit / total : null
+}
+
+export function gradeSleepStartQuality(p: WakeWindowPrediction, backtest: BacktestResult, outside: boolean): ForecastQuality {
+  const relativeError =
+    backtest.typicalErrorMin !== null && p.unconditionalQ50 !== null ? backtest.typicalErrorMin / p.unconditionalQ50 : 1
+  const perfectDegenerate =
+    backtest.coverage80 === 1 &&
+    backtest.typicalErrorMin === 0 &&
+    p.q10 !== null &&
+    p.q90 !== null &&
+    Math.abs(p.q90 - p.q10) < 0.000001
+  const coverageOk =
+    (backtest.coverage80 !== null && backtest.coverage80 >= 0.65 && backtest.coverage80 <= 0.98) || perfectDegenerate
+  if (outside || backtest.count < 5 || p.support < 5) return 'limited'
+  if (
+    p.widenedSteps === 0 &&
+    p.support >= 8 &&
+    p.selected.length >= 16 &&
+    backtest.count >= 10 &&
+    relativeError <= 0.4 &&
+    coverageOk
+  )
+    return 'strong'
+  return 'fair'
+}
+
+export function personalSleepStartForecast(
+  samples: readonly DurationSample[],
+  anchorMs: number,
+  anchorPhaseMin: number,
+  nowMs: number,
+): Forecast {
+  const opts = sleepStartForecastOptions
+  const p = wakeWindowQuantiles(samples, anchorMs, anchorPhaseMin, nowMs)
+  const elapsed = p.elapsedMin
+  if (p.selected.length === 0) return insufficientForecast('sleep_start', 'no_data', anchorMs, elapsed)
+  if (p.selected.length < opts.minSamples) {
+    const f = insufficientForecast('sleep_start', 'too_few', anchorMs, elapsed)
+    f.sampleCount = p.selected.length
+    f.effectiveSampleSize = round1(p.support)
+    f.survivingSampleCount = p.survivors.length
+    return f
+  }
+  const backtest = backtestSleepStartForecast(samples, elapsedBucket(elapsed))
+  const outside = p.support < MIN_SUPPORT || p.q25 === null || p.q50 === null || p.q75 === null
+  const w = windowMinutes(
+    elapsed,
+    p,
+    { q25: p.unconditionalQ25, q50: p.unconditionalQ50, q75: p.unconditionalQ75 },
+    backtest.pad50,
+    backtest.pad80,
+    outside,
+  )
+  const prob = (x: number) => {
+    if (outside) return null
+    const v = probabilityAsleepWithin(p, x)
+    return v === null ? null : round2(v)
+  }
+  return {
+    target: 'sleep_start',
+    phase: outside ? 'beyond_usual' : w.phase,
+    source: 'personal',
+    quality: gradeSleepStartQuality(p, backtest, outside),
+    ...(outside ? { reason: 'outside_learned_range' as const } : {}),
+    anchorAtMs: anchorMs,
+    centerMs: outside ? null : at(anchorMs, p.q50),
+    windowStartMs: at(anchorMs, w.likelyStart),
+    windowEndMs: at(anchorMs, w.likelyEnd),
+    wideWindowStartMs: at(anchorMs, w.wideStart),
+    wideWindowEndMs: at(anchorMs, w.wideEnd),
+    usualWindowStartMs: at(anchorMs, p.unconditionalQ25),
+    usualWindowEndMs: at(anchorMs, p.unconditionalQ75),
+    validUntilMs: anchorMs + opts.staleAfterMin * MINUTE_MS,
+    observedMin: roundHalfUp(elapsed),
+    beyondMin: beyondMinutes(elapsed, w.usualEndMin),
+    usualDurationMin: p.unconditionalQ50 === null ? null : roundHalfUp(p.unconditionalQ50),
+    sampleCount: p.selected.length,
+    effectiveSampleSize: round1(p.support),
+    survivingSampleCount: p.survivors.length,
+    typicalErrorMin: backtest.typicalErrorMin === null ? null : roundHalfUp(backtest.typicalErrorMin),
+    coverage80: backtest.coverage80 === null ? null : round2(backtest.coverage80),
+    validationCount: backtest.count,
+    probability30: prob(30),
+    probability60: prob(60),
+    probability120: prob(120),
+  }
+}
+
+/** Age-based wake window in minutes, by age in whole months. */
+export function ageWakeWindow(months: number): [number, number] {
+  if (months < 1) return [40, 60]
+  if (months < 2) return [60, 90]
+  if (months < 3) return [75, 105]
+  if (months < 4) return [90, 120]
+  if (months < 6) return [120, 150]
+  if (months < 9) return [150, 195]
+  if (months < 12) return [180, 240]
+  if (months < 18) return [240, 300]
+  if (months < 24) return [300, 330]
+  return [330, 360]
+}
+
+export function ageSleepStartForecast(anchorMs: number, nowMs: number, birthdate: string): Forecast | null {
+  if (!birthdate) return null
+  const birthMs = birthInstantMs(birthdate)
+  if (birthMs === null || birthMs > nowMs) return null
+  const months = ageInMonths(birthdate, nowMs)
+  if (months < 0) return null
+  const [lower, upper] = ageWakeWindow(months)
+  const centre = (lower + upper) / 2
+  const elapsed = elapsedMinutes(anchorMs, nowMs)
+  return {
+    target: 'sleep_start',
+    phase: elapsed < lower ? 'upcoming' : elapsed <= upper ? 'in_window' : 'beyond_usual',
+    source: 'age',
+    quality: 'limited',
+    anchorAtMs: anchorMs,
+    centerMs: anchorMs + centre * MINUTE_MS,
+    windowStartMs: anchorMs + lower * MINUTE_MS,
+    windowEndMs: anchorMs + upper * MINUTE_MS,
+    wideWindowStartMs: null,
+    wideWindowEndMs: null,
+    usualWindowStartMs: anchorMs + lower * MINUTE_MS,
+    usualWindowEndMs: anchorMs + upper * MINUTE_MS,
+    validUntilMs: anchorMs + sleepStartForecastOptions.staleAfterMin * MINUTE_MS,
+    observedMin: roundHalfUp(elapsed),
+    beyondMin: beyondMinutes(elapsed, upper),
+    usualDurationMin: roundHalfUp(centre),
+    sampleCount: 0,
+    effectiveSampleSize: 0,
+    survivingSampleCount: 0,
+    typicalErrorMin: null,
+    coverage80: null,
+    validationCount: 0,
+    probability30: null,
+    probability60: null,
+    probability120: null,
+  }
+}
