@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform } from '../platform/memory'
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { useUiStore } from './uiStore'
 
 const root = document.documentElement
@@ -15,8 +15,10 @@ function setSystemDark(dark: boolean) {
   for (const l of listeners) l()
 }
 
+let platform: MemoryPlatform
+
 async function start(prefs: Record<string, string> = {}) {
-  await installMemoryPlatform({ prefs })
+  platform = await installMemoryPlatform({ prefs })
   setActivePinia(createPinia())
   return useUiStore()
 }
@@ -72,6 +74,16 @@ describe('the theme on the page root', () => {
     const warm = cssVar('--qx-bg-gradient')
     await ui.setHeroStyle('warm')
     expect(cssVar('--qx-bg-gradient')).toBe(warm)
+  })
+
+  it('a failed load still puts the default look on the page', async () => {
+    const ui = await start()
+    platform.preferences.get = async () => {
+      throw new Error('read failed')
+    }
+    await expect(ui.loadTheme()).rejects.toThrow('read failed')
+    expect(root.dataset.skin).toBe('soft')
+    expect(cssVar('--color-qx-primary')).toBe('#2a9d8f')
   })
 
   it('automatic theme follows the system colour scheme as it changes', async () => {

@@ -198,15 +198,19 @@ export const useUiStore = defineStore('ui', () => {
     loadFailed = false
     touched.clear()
     const run = (async () => {
-      const store = usePlatform().preferences
-      const read = {} as Record<UiPreferenceName, unknown>
-      for (const name of PREF_NAMES) read[name] = uiPreferences[name].read(await store.get(uiPreferences[name].key))
-      const cfg = await readStatusConfig()
-      for (const name of PREF_NAMES) if (!touched.has(name)) (prefs[name] as Ref<unknown>).value = read[name]
-      if (!touched.has('statusCfg')) statusCfg.value = cfg
-      prefsLoaded.value = true
-      applyTheme()
-      if (!unwatchScheme) unwatchScheme = watchSystemScheme(applyTheme)
+      try {
+        const store = usePlatform().preferences
+        const read = {} as Record<UiPreferenceName, unknown>
+        for (const name of PREF_NAMES) read[name] = uiPreferences[name].read(await store.get(uiPreferences[name].key))
+        const cfg = await readStatusConfig()
+        for (const name of PREF_NAMES) if (!touched.has(name)) (prefs[name] as Ref<unknown>).value = read[name]
+        if (!touched.has('statusCfg')) statusCfg.value = cfg
+        prefsLoaded.value = true
+      } finally {
+        // Also after a failed read: the app then runs with the default look, not with none.
+        applyTheme()
+        if (!unwatchScheme) unwatchScheme = watchSystemScheme(applyTheme)
+      }
     })()
     loadRun = run
     run.catch(() => {
