@@ -10,6 +10,7 @@ export {
   importFullEvents,
   getHistoryHighlights,
 } from './repo/events'
+export type { EventPatch } from './repo/events'
 export {
   listSleepSessions,
   startSleep,

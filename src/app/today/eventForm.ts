@@ -108,7 +108,7 @@ export function buildEventPatch(original: EventRecord, form: EventForm): EventPa
     bottleContent: original.bottleContent || '',
   }
   const patch: EventPatch = {}
-  for (const key of Object.keys(wanted) as (keyof EventPatch)[]) {
+  for (const key of Object.keys(wanted) as (keyof EventPatch & string)[]) {
     if (wanted[key] !== stored[key]) (patch as Record<string, unknown>)[key] = wanted[key]
   }
   return patch
