@@ -2,8 +2,6 @@
 
 import type { GrowthPercentiles, GrowthReferenceTable, GrowthSex } from './growthReferenceData'
 
-const round1 = (x: number) => Math.round(x * 10) / 10
-
 export function interpolateGrowthReference(
   table: GrowthReferenceTable,
   sex: GrowthSex,
@@ -25,6 +23,12 @@ export function interpolateGrowthReference(
   // standing height (about 0.7 cm shorter), so the true curve has a step there; we keep the straight
   // line because parents compare what we show with the printed table, and it joins those rows exactly.
   const f = (ageMonths - lower.ageMonths) / (upper.ageMonths - lower.ageMonths)
-  const at = (a: number, b: number) => round1(a + (b - a) * f)
+  // Worked in tenths, which the table values are, so that an exact half (47.85) rounds up and not
+  // down through binary error (47.4 + 0.45 is 47.849999… in floating point).
+  const at = (a: number, b: number) => {
+    const a10 = Math.round(a * 10)
+    const b10 = Math.round(b * 10)
+    return Math.round(a10 + (b10 - a10) * f) / 10
+  }
   return { p3: at(lower.p3, upper.p3), p50: at(lower.p50, upper.p50), p97: at(lower.p97, upper.p97) }
 }
