@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { installWidgetBridge } from '../platform/widgetBridge'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
+ 
 import { createMemoryWidgetBridge, type MemoryWidgetBridge } from '../platform/widgetBridge/memory'
 import { STATUS_CONFIG_KEY, defaultStatusConfig, uiPreferences, useUiStore } from './uiStore'
 
