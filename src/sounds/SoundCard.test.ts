@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
 import { createMemoryAudioKeepAlive, type MemoryAudioKeepAlive } from '../platform/audioKeepAlive/memory'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
 import { createMemoryMotion, type MemoryMotion } from '../platform/motion/memory'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
 import { createMemoryWakeLock } from '../platform/wakeLock/memory'
 import SoundCard from './SoundCard.vue'
 import { createSoundEngine, type SoundContext, type SoundEngine } from './engine'

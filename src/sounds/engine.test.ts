@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
 import { createMemoryAudioKeepAlive } from '../platform/audioKeepAlive/memory'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
 import { createMemoryWakeLock } from '../platform/wakeLock/memory'
 import { createSoundEngine, fillNoise, sleepTimerMinutes, volumeToGain, type SoundContext } from './engine'
 import { createFakeContext, type FakeNode } from './fakeAudio'

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
 import { createMemoryAudioKeepAlive } from '../platform/audioKeepAlive/memory'
-// eslint-disable-next-line no-restricted-imports -- tests run over the in-memory fakes
 import { createMemoryMotion } from '../platform/motion/memory'
 import { createRockSync, median, relativeDeviation, rockGain } from './rockSync'
 import { globalTimers, type RockSyncStatus } from './types'
