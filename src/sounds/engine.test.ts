@@ -364,3 +364,23 @@ describe('screen wake lock on the web host', () => {
     expect(phone.wakeLock.requests).toBe(0)
   })
 })
+
+describe('no output at all', () => {
+  it('a context that cannot be created is reported as a session failure after the start returns', async () => {
+    const stops: SoundStopReason[] = []
+    const engine = createSoundEngine({
+      createContext: () => {
+        throw new Error('no audio device')
+      },
+      timers: globalTimers,
+      keepAlive: createMemoryAudioKeepAlive({ native: false }),
+      wakeLock: createMemoryWakeLock(),
+    })
+    engine.onSoundStopped((r) => stops.push(r))
+    engine.startSound('white')
+    expect(stops).toEqual([])
+    await settle()
+    expect(stops).toEqual(['session-failure'])
+    expect(engine.isPlaying()).toBe(false)
+  })
+})

@@ -184,7 +184,8 @@ export function createSoundEngine(deps: SoundEngineDeps): SoundEngine {
     try {
       ;(on ? deps.keepAlive.start() : deps.keepAlive.stop()).catch(failed)
     } catch {
-      failed()
+      // Told after the start has returned, like any other failure, so the caller's state is set first.
+      void Promise.resolve().then(failed)
     }
   }
 
@@ -431,7 +432,10 @@ export function createSoundEngine(deps: SoundEngineDeps): SoundEngine {
       c = context()
     } catch {
       // No output at all: say so instead of showing a sound that cannot be heard.
-      for (const cb of [...subscribers]) quietly(() => cb('session-failure'))
+      void Promise.resolve().then(() => {
+        if (gen !== generation) return
+        for (const cb of [...subscribers]) quietly(() => cb('session-failure'))
+      })
       return
     }
     requestAudioState('running', gen)
