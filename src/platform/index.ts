@@ -4,8 +4,11 @@ import type { PlatformIdentity, PlatformKind } from './identity/types'
 import type { PreferencesService } from './preferences/types'
 import type { FileService } from './files/types'
 import type { SqliteService } from './sqlite/types'
+import type { HttpService } from './http/types'
+import type { SecureStoreService } from './secureStore/types'
+import { startWidgetBridge } from './widgetBridge'
 
-export type { PlatformKind, PreferencesService, FileService, SqliteService }
+export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
 export * from './files/types'
 export type * from './sqlite/types'
 
@@ -13,6 +16,9 @@ export interface Platform extends PlatformIdentity {
   sqlite: SqliteService
   preferences: PreferencesService
   files: FileService
+  http: HttpService
+  /** The protected store for family codes; `available` is false where the platform has none. */
+  secureStore: SecureStoreService
 }
 
 let current: Platform | null = null
@@ -36,20 +42,35 @@ export async function startPlatform(): Promise<Platform> {
   const { detectIdentity } = await import('./identity/native')
   const id = detectIdentity()
   if (id.kind === 'web') {
-    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }] = await Promise.all([
-      import('./sqlite/web'),
-      import('./preferences/web'),
-      import('./files/web'),
-    ])
+    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }] =
+      await Promise.all([
+        import('./sqlite/web'),
+        import('./preferences/web'),
+        import('./files/web'),
+        import('./http/web'),
+        import('./secureStore/web'),
+      ])
     const [preferences, files] = await Promise.all([createWebPreferences(), createWebFiles()])
-    current = { ...id, sqlite: createWebSqliteService(), preferences, files }
+    current = { ...id, sqlite: createWebSqliteService(), preferences, files, http: createWebHttp(), secureStore: createWebSecureStore() }
   } else {
-    const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }] = await Promise.all([
-      import('./sqlite/native'),
-      import('./preferences/native'),
-      import('./files/native'),
-    ])
-    current = { ...id, sqlite: createNativeSqliteService(), preferences: createNativePreferences(), files: createNativeFiles() }
+    const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }] =
+      await Promise.all([
+        import('./sqlite/native'),
+        import('./preferences/native'),
+        import('./files/native'),
+        import('./http/native'),
+        import('./secureStore/native'),
+      ])
+    current = {
+      ...id,
+      sqlite: createNativeSqliteService(),
+      preferences: createNativePreferences(),
+      files: createNativeFiles(),
+      http: createNativeHttp(),
+      secureStore: createNativeSecureStore(),
+    }
   }
+  await startWidgetBridge(id.kind)
+  await startWidgetBridge(id.kind)
   return current
 }

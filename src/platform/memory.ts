@@ -3,12 +3,19 @@ import { memoryIdentity } from './identity/memory'
 import { createMemoryPreferences, type MemoryPreferences } from './preferences/memory'
 import { createMemoryFiles, type MemoryFiles } from './files/memory'
 import { createMemorySqliteService, type MemorySqliteService } from './sqlite/memory'
+import { createMemoryHttp, type MemoryHttp } from './http/memory'
+import { createMemorySecureStore, type MemorySecureStore } from './secureStore/memory'
+import { createMemoryWidgetBridge, type MemoryWidgetBridge } from './widgetBridge/memory'
+import { installWidgetBridge } from './widgetBridge'
 import { installPlatform, type Platform, type PlatformKind } from './index'
 
 export interface MemoryPlatform extends Platform {
   sqlite: MemorySqliteService
   preferences: MemoryPreferences
   files: MemoryFiles
+  http: MemoryHttp
+  secureStore: MemorySecureStore
+  widgetBridge: MemoryWidgetBridge
 }
 
 export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?: string[]; prefs?: Record<string, string> } = {}): Promise<MemoryPlatform> {
@@ -17,11 +24,16 @@ export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?
     sqlite: await createMemorySqliteService(),
     preferences: createMemoryPreferences(opts.prefs),
     files: createMemoryFiles(),
+    http: createMemoryHttp(),
+    // Phones have the protected store; the web host has none.
+    secureStore: createMemorySecureStore({ available: (opts.kind ?? 'web') !== 'web' }),
+    widgetBridge: createMemoryWidgetBridge(),
   }
 }
 
 export async function installMemoryPlatform(opts?: Parameters<typeof createMemoryPlatform>[0]): Promise<MemoryPlatform> {
   const p = await createMemoryPlatform(opts)
   installPlatform(p)
+  installWidgetBridge(p.widgetBridge)
   return p
 }
