@@ -3,6 +3,11 @@ import { addDaysToKey, toLocalDateKey } from '@/core/dates'
 import { pluralRu } from '@/core/format'
 import type { EventRecord } from '@/core/records'
 
+/** Card ids of the Today screen in their default order. */
+export const TODAY_CARD_IDS = [
+  'quick', 'feedtimer', 'sleep', 'summary', 'feed', 'dailydev', 'insights', 'sound', 'spurt', 'ai', 'kidvoice', 'timeline', 'dayclock', 'familyfeed', 'daynote',
+] as const
+
 /** Days before today that the data store always holds. */
 export const WINDOW_DAYS_BEFORE = 44
 

@@ -1,0 +1,91 @@
+// Page model of the Today screen and its dialogs, by roles and labels as a parent meets them.
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { baseUrl } from '../support/browser'
+
+export const READY_TIMEOUT = 20000
+
+export class TodayPage {
+  constructor(readonly page: Page) {}
+
+  async open() {
+    await this.page.goto(baseUrl())
+    await this.waitReady()
+  }
+
+  async waitReady() {
+    await this.hero.waitFor({ state: 'visible', timeout: READY_TIMEOUT })
+  }
+
+  get hero(): Locator {
+    return this.page.getByRole('heading', { level: 1 })
+  }
+  get heroCount(): Locator {
+    return this.page.getByTestId('hero-count')
+  }
+  get firstActionHint(): Locator {
+    return this.page.getByText('Начните с того, что происходит сейчас')
+  }
+  get firstRecordNotice(): Locator {
+    return this.page.getByRole('status').filter({ hasText: 'Первая запись сохранена.' })
+  }
+  get summary(): Locator {
+    return this.page.getByTestId('day-summary')
+  }
+  get dayLabel(): Locator {
+    return this.page.getByTestId('day-nav-date')
+  }
+  get history(): Locator {
+    return this.page.getByRole('region', { name: /Лента/ })
+  }
+  get rows(): Locator {
+    return this.history.getByRole('listitem')
+  }
+  get tabBar(): Locator {
+    return this.page.getByRole('navigation', { name: 'Разделы' })
+  }
+
+  quick(short: string): Locator {
+    return this.page.getByRole('button', { name: `Записать: ${short}`, exact: true })
+  }
+
+  async log(short: string) {
+    await this.quick(short).click()
+  }
+
+  /** The visible text of each history row, newest first, with its white space collapsed. */
+  async rowTexts(): Promise<string[]> {
+    return (await this.rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+  }
+
+  async expectRows(n: number) {
+    await expect.poll(() => this.rows.count(), { timeout: 5000 }).toBe(n)
+  }
+
+  async prevDay() {
+    await this.page.getByRole('button', { name: 'Предыдущий день' }).click()
+  }
+  async nextDay() {
+    await this.page.getByRole('button', { name: 'Следующий день' }).click()
+  }
+
+  tab(title: string): Locator {
+    return this.tabBar.getByRole('button', { name: title, exact: true })
+  }
+
+  // Dialogs.
+  dialog(name: string | RegExp): Locator {
+    return this.page.getByRole('dialog', { name })
+  }
+  get feedDialog(): Locator {
+    return this.page.getByRole('dialog').filter({ has: this.page.locator('#feed-dialog-title') })
+  }
+  get editDialog(): Locator {
+    return this.dialog('Изменить запись')
+  }
+
+  async openRow(index: number) {
+    await this.rows.nth(index).getByRole('button').click()
+    await this.editDialog.waitFor({ state: 'visible' })
+  }
+}

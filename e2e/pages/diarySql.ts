@@ -1,0 +1,88 @@
+// Reaches the built web host's own SQLite worker from a blank page of the same origin, so that a
+// test can seed or damage the stored diary while the app is not running.
+import { readdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { baseUrl } from '../support/browser'
+
+export interface Statement {
+  sql: string
+  params?: (string | number | null)[]
+}
+
+function workerUrl(distDir = 'dist'): string {
+  const name = readdirSync(`${distDir}/assets`).find((f) => /^worker-.*\.js$/.test(f))
+  if (!name) throw new Error(`no SQLite worker in ${distDir}/assets: build the web host first`)
+  return `/assets/${name}`
+}
+
+/** Leaves the app for an empty page of its origin, so its worker and the storage handles are released. */
+export async function blankPage(page: Page, origin = baseUrl()) {
+  await page.route(`${origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
+  await page.goto(`${origin}/__blank`)
+}
+
+/** Runs the statements in one transaction on the diary database and saves it. */
+export async function runDiarySql(page: Page, statements: Statement[], opts: { origin?: string; distDir?: string } = {}) {
+  const origin = opts.origin ?? baseUrl()
+  await blankPage(page, origin)
+  const url = workerUrl(opts.distDir)
+  await page.evaluate(
+    async ({ url, statements }) => {
+      const worker = new Worker(url, { type: 'module' })
+      let id = 0
+      const call = (req: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const my = ++id
+          const onMessage = (ev: MessageEvent) => {
+            if (ev.data.id !== my) return
+            worker.removeEventListener('message', onMessage)
+            if (ev.data.ok) resolve(ev.data.result)
+            else reject(new Error(ev.data.error))
+          }
+          worker.addEventListener('message', onMessage)
+          worker.postMessage({ id: my, req })
+        })
+      // The previous page's handles on the storage files may take a moment to be released.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await call({ op: 'init' })
+          await call({ op: 'open', name: 'tivora' })
+          break
+        } catch (e) {
+          if (attempt > 20) throw e
+          await new Promise((r) => setTimeout(r, 150))
+        }
+      }
+      await call({ op: 'exec', name: 'tivora', sql: 'BEGIN', params: [] })
+      for (const s of statements) await call({ op: 'exec', name: 'tivora', sql: s.sql, params: s.params ?? [] })
+      await call({ op: 'exec', name: 'tivora', sql: 'COMMIT', params: [] })
+      await call({ op: 'persist', name: 'tivora' })
+      await call({ op: 'close', name: 'tivora' })
+      worker.terminate()
+    },
+    { url, statements },
+  )
+}
+
+/** Overwrites the start of the stored database file with noise, as a damaged disk would. */
+export async function corruptDiary(page: Page) {
+  await blankPage(page)
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const dir = await root.getDirectoryHandle('.tivora-db')
+    const noise = new Uint8Array(8192).map((_, i) => (i * 151 + 7) % 251)
+    let damaged = 0
+    for await (const handle of (dir as any).values() as AsyncIterable<FileSystemHandle>) {
+      if (handle.kind !== 'file') continue
+      const fileHandle = handle as FileSystemFileHandle
+      const file = await fileHandle.getFile()
+      // Pool files carry a 4096-byte header of their own; the database pages follow it.
+      if (file.size <= 4096) continue
+      const w = await fileHandle.createWritable({ keepExistingData: true })
+      await w.write({ type: 'write', position: 4096, data: noise })
+      await w.close()
+      damaged++
+    }
+    if (damaged === 0) throw new Error('no stored database to damage')
+  })
+}

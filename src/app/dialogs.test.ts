@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import FeedDialog from './today/FeedDialog.vue'
+import DayNoteCard from './today/DayNoteCard.vue'
+import StartupErrorScreen from './StartupErrorScreen.vue'
+
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  document.body.innerHTML = ''
+})
+function track<T extends VueWrapper>(w: T): T {
+  mounted.push(w)
+  return w
+}
+
+const byLabel = (label: string) => document.body.querySelector(`[aria-label="${label}"]`) as HTMLElement | null
+
+describe('FeedDialog', () => {
+  it('starts at the step of the mode and reopens at it with formula chosen and an empty volume', async () => {
+    const w = track(mount(FeedDialog, { props: { open: true, recommended: null, mode: 'mixed' }, attachTo: document.body }))
+    expect(document.body.textContent).toContain('Чем кормили?')
+    byLabel('Кормление из бутылочки')!.click()
+    await nextTick()
+    expect(document.body.textContent).toContain('Сколько съела?')
+    const expressed = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Сцеженное')!
+    expressed.click()
+    const input = document.body.querySelector('input[type="number"]') as HTMLInputElement
+    input.value = '120.6'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    ;(document.body.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'))
+    expect(w.emitted('select')?.[0]).toEqual([{ breast: null, feedKind: 'bottle', bottleContent: 'expressed', amountMl: 121 }])
+
+    await w.setProps({ open: false })
+    await w.setProps({ open: true })
+    expect(document.body.textContent).toContain('Чем кормили?')
+    byLabel('Кормление из бутылочки')!.click()
+    await nextTick()
+    expect((document.body.querySelector('input[type="number"]') as HTMLInputElement).value).toBe('')
+    expect(document.body.querySelector('[aria-pressed="true"]')?.textContent?.trim()).toBe('Смесь')
+  })
+
+  it('marks the recommended side and emits each side, no side, and close on Escape', async () => {
+    const w = track(mount(FeedDialog, { props: { open: true, recommended: 'right', mode: 'breast' }, attachTo: document.body }))
+    expect(byLabel('Записать кормление: правая грудь')!.textContent).toContain('Рекомендуем')
+    expect(byLabel('Записать кормление: левая грудь')!.textContent).not.toContain('Рекомендуем')
+    byLabel('Записать кормление: обе груди')!.click()
+    byLabel('Записать кормление без указания груди')!.click()
+    expect(w.emitted('select')).toEqual([
+      [{ breast: 'both', feedKind: 'breast', bottleContent: '', amountMl: 0 }],
+      [{ breast: null, feedKind: 'breast', bottleContent: '', amountMl: 0 }],
+    ])
+    document.body.querySelector('[role="dialog"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('in formula mode opens at the bottle step', () => {
+    track(mount(FeedDialog, { props: { open: true, recommended: null, mode: 'formula' }, attachTo: document.body }))
+    expect(document.body.textContent).toContain('Сколько съела?')
+  })
+})
+
+describe('DayNoteCard', () => {
+  function note(props: Partial<{ date: string; stored: string; readOnly: boolean }> = {}, save = vi.fn(async () => {})) {
+    const w = track(mount(DayNoteCard, { props: { date: '2026-03-10', stored: 'старое', readOnly: false, save, ...props }, attachTo: document.body }))
+    return { w, save, field: w.find('textarea') }
+  }
+
+  it('keeps what is typed when the stored notes change during typing, and saves it on leaving the field', async () => {
+    const { w, save, field } = note()
+    await field.trigger('focus')
+    await field.setValue('новое')
+    await w.setProps({ stored: 'с сервера' })
+    expect((field.element as HTMLTextAreaElement).value).toBe('новое')
+    await field.trigger('blur')
+    await flushPromises()
+    expect(save).toHaveBeenCalledWith('2026-03-10', 'новое')
+  })
+
+  it('an unchanged field writes nothing; outside the field the stored note replaces the text', async () => {
+    const { w, save, field } = note()
+    await field.trigger('focus')
+    await field.trigger('blur')
+    expect(save).not.toHaveBeenCalled()
+    await w.setProps({ stored: 'с сервера' })
+    expect((field.element as HTMLTextAreaElement).value).toBe('с сервера')
+    await w.setProps({ date: '2026-03-09', stored: '' })
+    expect((field.element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('a failed save keeps the typed text', async () => {
+    const failing = vi.fn(async () => {
+      throw new Error('диск полон')
+    })
+    const { w, field } = note({}, failing)
+    await field.trigger('focus')
+    await field.setValue('важное')
+    const vm = w.vm as unknown as { $: { setupState: { onBlur(): Promise<void> } } }
+    await expect(vm.$.setupState.onBlur()).rejects.toThrow('диск полон')
+    expect((field.element as HTMLTextAreaElement).value).toBe('важное')
+  })
+
+  it('on a view-only device the field is read-only and nothing is saved', async () => {
+    const { save, field } = note({ readOnly: true })
+    expect(field.attributes('readonly')).toBeDefined()
+    expect(field.attributes('placeholder')).toBe('только просмотр')
+    await field.trigger('focus')
+    await field.setValue('попытка')
+    await field.trigger('blur')
+    expect(save).not.toHaveBeenCalled()
+  })
+})
+
+describe('StartupErrorScreen', () => {
+  const failed = { state: 'failed' as const, path: 'recovery/tivora-14-to-15-1.json', createdAt: '2026-03-10T06:05:00.000Z', fromVersion: 14, targetVersion: 15 }
+
+  it.each([
+    ['a failed safety copy wins over the newer-version text', 'База создана более новой версией приложения.', failed, 'Обновление не завершилось, но исходные данные не изменены.'],
+    ['a newer database', 'База создана более новой версией приложения.', null, 'Дневник был создан в более новой версии Tivora.'],
+    ['any other failure', 'проверка целостности SQLite не пройдена', null, 'Приложение не смогло открыть локальный дневник.'],
+  ])('%s', (_name, errorText, safetyCopy, explanation) => {
+    const w = track(mount(StartupErrorScreen, { props: { errorText, safetyCopy } }))
+    expect(w.text()).toContain(explanation)
+    expect(w.text()).toContain(errorText)
+    expect(w.find('[role="alert"]').exists()).toBe(true)
+    expect(w.text().includes('Восстановить копию')).toBe(!!safetyCopy)
+    expect(w.text().includes('Не удаляйте приложение и не очищайте его данные.')).toBe(!safetyCopy)
+  })
+
+  it('restores only after the confirmation, ignores a second tap while restoring, and reports a failure', async () => {
+    let finish!: (v?: unknown) => void
+    const restore = vi.fn(() => new Promise<void>((r, j) => (finish = (e) => (e ? j(e) : r()))))
+    const reload = vi.fn()
+    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValue(true)
+    const w = track(mount(StartupErrorScreen, { props: { errorText: 'x', safetyCopy: failed, restore, reload, confirm } }))
+    const button = () => w.findAll('button').find((b) => b.text().startsWith('Восстан'))!
+    await button().trigger('click')
+    expect(restore).not.toHaveBeenCalled()
+    await button().trigger('click')
+    expect(button().text()).toBe('Восстанавливаем…')
+    expect(button().attributes('disabled')).toBeDefined()
+    const vm = w.vm as unknown as { restoreSafetyCopyAndReload(): Promise<void> }
+    await vm.restoreSafetyCopyAndReload()
+    expect(restore).toHaveBeenCalledTimes(1)
+    finish(new Error('страховочная копия не найдена'))
+    await flushPromises()
+    expect(w.text()).toContain('Не удалось восстановить: страховочная копия не найдена')
+    expect(reload).not.toHaveBeenCalled()
+    expect(button().attributes('disabled')).toBeUndefined()
+
+    await button().trigger('click')
+    finish()
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
