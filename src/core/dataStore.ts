@@ -1,0 +1,941 @@
+// The in-memory diary of the current child for the whole run: screens read it and change the diary
+// only through its actions.
+import { defineStore } from 'pinia'
+import { computed, readonly, ref, shallowRef } from 'vue'
+import { usePlatform } from '../platform'
+import * as repo from './repository'
+import { initDb } from './db'
+import { useUiStore } from './uiStore'
+import { computeCareForecast, type CareForecast } from './forecast/careForecast'
+import {
+  DEFAULT_CHILD_ID,
+  type ActiveFeed,
+  type BreastSide,
+  type ChildRecord,
+  type DayNoteRecord,
+  type EventRecord,
+  type EventTypeRecord,
+  type FoodRecord,
+  type HistoryHighlights,
+  type MedDoseRecord,
+  type MedicationRecord,
+  type SleepSessionRecord,
+} from './records'
+import { contrastTextColor, defaultTypeIcon, isHexColor, normalizeFeedMode, resolveTypeStyle, type FeedMode, type TypeStyle } from './vocabulary'
+import { isTypeIconId, type TypeIconId } from './typeIcons'
+import { feedElapsedSeconds, newActiveFeed, persistActiveFeeds, restoreActiveFeeds, withKind, withSide } from './feedTimers'
+import { loadHistoryWindow, olderDayKey, type WindowLists } from './dataStore/historyWindow'
+import { splitSettings } from './dataStore/settingsSplit'
+import { runInBackground } from './dataStore/background'
+import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from './widgetSnapshot'
+import { buildReminderPlan, type RecentFeedMarker } from './reminderPlan'
+import { requestReminderRun } from '../services/reminders'
+import { fetchGuests, hasFamilyCode, previewCurrentFamily, runSyncRound, type FamilyInfo, type GuestCode, type SyncResult } from '../services/sync'
+import { analyticsTypeBucket, trackEvent } from '../services/analytics'
+import { roundHalfUp } from './format'
+import { AUTO_FINISHED_NOTE } from './repo/sleep'
+import type { EventInput } from './repo/events'
+import type { EventPatch } from './repository'
+import type { SleepPatch } from './repo/sleep'
+import type { MedDoseInput, MedDosePatch, MedicationInput, MedicationPatch } from './repo/meds'
+import type { FoodInput, FoodPatch } from './repo/notes'
+import type { ChildPatch, EventTypeInput, EventTypePatch } from './repo/family'
+
+export const DEFAULT_BABY_NAME = 'Малыш'
+export const SYNC_DEBOUNCE_MS = 1500
+export const CLOCK_MS = 30_000
+export const PERIODIC_SYNC_MS = 120_000
+
+export const KEY_AUTHOR = 'qx_author'
+export const KEY_CURRENT_CHILD = 'qx_current_child'
+export const KEY_CAN_EDIT = 'qx_can_edit'
+export const KEY_LAST_SYNC_AT = 'qx_last_sync_at'
+
+export const SEED_TANTRUM = { id: 'seed_tantrum', key: 'tantrum', title: 'Капризы', symbol: 'И', color: '#9B5DE5', sort: 0 } as const
+
+export type EventSource = 'button' | 'timer' | 'auto' | 'shortcut' | 'voice'
+
+// Background work is never awaited by the caller; its failure goes to the console with these texts.
+export const BACKGROUND_FAILURES = {
+  sync: 'Не удалось синхронизировать дневник',
+  reminders: 'Не удалось пересчитать напоминания',
+  widget: 'Не удалось обновить данные виджета',
+  autoFinish: 'Не удалось автоматически завершить кормление',
+  syncCheck: 'Не удалось проверить настройку синхронизации',
+} as const
+
+export const PREFS_NOT_LOADED = 'Настройки приложения не загрузились — напоминания не пересчитаны'
+
+const EMPTY_HIGHLIGHTS: HistoryHighlights = { firstEventAtUtc: '', firstFeedAtUtc: '', firstNightAtUtc: '' }
+
+function sleepEndedBucket(minutes: number): string {
+  if (minutes < 30) return '<30'
+  if (minutes < 60) return '30-60'
+  if (minutes < 120) return '60-120'
+  return '120+'
+}
+
+function parseTime(text: string | null): Date | null {
+  if (!text) return null
+  const d = new Date(text)
+  return Number.isNaN(d.getTime()) ? null : d
+}
+
+export const useDataStore = defineStore('data', () => {
+  const ui = useUiStore()
+  const prefs = () => usePlatform().preferences
+
+  // ---- state
+
+  const ready = ref(false)
+  const events = shallowRef<EventRecord[]>([])
+  const sleepSessions = shallowRef<SleepSessionRecord[]>([])
+  const medications = shallowRef<MedicationRecord[]>([])
+  const medDoses = shallowRef<MedDoseRecord[]>([])
+  const dayNotes = shallowRef<DayNoteRecord[]>([])
+  const foodEntries = shallowRef<FoodRecord[]>([])
+  const customTypes = shallowRef<EventTypeRecord[]>([])
+  const children = shallowRef<ChildRecord[]>([])
+  const currentChildId = ref<string>(DEFAULT_CHILD_ID)
+  const babyName = ref(DEFAULT_BABY_NAME)
+  const author = ref('')
+  const now = ref<Date>(new Date())
+  const historyHighlights = shallowRef<HistoryHighlights>({ ...EMPTY_HIGHLIGHTS })
+  const customIcons = shallowRef<Record<string, string>>({})
+  const customColors = shallowRef<Record<string, string>>({})
+  const syncConfigured = ref(false)
+  const syncBusy = ref(false)
+  const syncStatus = ref<string>('idle')
+  const lastSyncAt = ref<Date | null>(null)
+  const lastSyncAttemptAt = ref<Date | null>(null)
+  const lastSyncResult = shallowRef<SyncResult | null>(null)
+  const syncFamilyInfo = shallowRef<FamilyInfo | null>(null)
+  const isOwner = ref(true)
+  const myCanEdit = ref(true)
+  const recoveryReady = ref(false)
+  const guests = shallowRef<GuestCode[]>([])
+  const llmEnabled = ref(false)
+
+  // ---- internal state
+
+  // Replaced whole on every change, so a reader never sees a half-changed timer.
+  const activeFeeds = shallowRef<Record<string, ActiveFeed>>({})
+  const childSettings = shallowRef<Record<string, string>>({})
+  let olderHistoryDate: string | null = null
+  let historyLoadSeq = 0
+  let recentFeedMarker: RecentFeedMarker | null = null
+  let syncTimer: ReturnType<typeof setTimeout> | null = null
+  let clockTimer: ReturnType<typeof setInterval> | null = null
+  let periodicTimer: ReturnType<typeof setInterval> | null = null
+  let initRun: Promise<void> | null = null
+  // Children whose timer is being logged: a second finish (tap, clock, resume) must not log it again.
+  const finishing = new Set<string>()
+
+  // ---- getters
+
+  const activeSleep = computed<SleepSessionRecord | null>(() => {
+    let best: SleepSessionRecord | null = null
+    for (const s of sleepSessions.value) {
+      if (s.endedAtUtc) continue
+      if (!best || s.startedAtUtc < best.startedAtUtc || (s.startedAtUtc === best.startedAtUtc && s.id < best.id)) best = s
+    }
+    return best
+  })
+  const activeFeed = computed<ActiveFeed | null>(() => activeFeeds.value[currentChildId.value] ?? null)
+  const currentChild = computed<ChildRecord | null>(() => children.value.find((c) => c.id === currentChildId.value) ?? null)
+  const activeChildren = computed(() => children.value.filter((c) => c.active))
+  const activeCustomTypes = computed(() => customTypes.value.filter((t) => t.active))
+  const readOnly = computed(() => syncConfigured.value && !isOwner.value && !myCanEdit.value)
+  const careForecast = computed<CareForecast>(() =>
+    computeCareForecast({
+      events: events.value,
+      sleepSessions: sleepSessions.value,
+      now: now.value,
+      birthdate: currentChild.value?.birthdate ?? '',
+      activeFeed: activeFeed.value !== null,
+    }),
+  )
+  const feedMode = computed<FeedMode>(() => normalizeFeedMode(childSettings.value[`feedmode_${currentChildId.value}`]))
+
+  function noteForDate(key: string): string {
+    return dayNotes.value.find((n) => n.date === key)?.text ?? ''
+  }
+
+  function typeStyle(key: string): TypeStyle {
+    const base = resolveTypeStyle(key, customTypes.value)
+    const override = customColors.value[key]
+    const accent = override && isHexColor(override) ? override : base.accent
+    return { ...base, accent, foreground: contrastTextColor(accent) }
+  }
+
+  function iconForType(key: string): TypeIconId {
+    const id = customIcons.value[key]
+    return isTypeIconId(id) ? id : defaultTypeIcon(key)
+  }
+
+  /** The child's vaccination marks from the in-memory settings; anything unreadable is no marks. */
+  function childVacc(childId: string): Record<string, string> {
+    const text = childSettings.value[`vacc_${childId}`]
+    if (!text) return {}
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
+      return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'))
+    } catch {
+      return {}
+    }
+  }
+
+  // ---- loading
+
+  function applyWindow(w: WindowLists) {
+    events.value = w.events
+    sleepSessions.value = w.sleepSessions
+    medDoses.value = w.medDoses
+    dayNotes.value = w.dayNotes
+    foodEntries.value = w.foodEntries
+  }
+
+  async function refresh({ highlights = false }: { highlights?: boolean } = {}): Promise<void> {
+    const seq = ++historyLoadSeq
+    const child = currentChildId.value
+    const [win, meds, types, settings, kids, hl] = await Promise.all([
+      loadHistoryWindow(olderHistoryDate),
+      repo.listMedications(),
+      repo.listEventTypes(),
+      repo.getAllSettings(),
+      repo.listChildren(),
+      highlights ? repo.getHistoryHighlights() : Promise.resolve(historyHighlights.value),
+    ])
+    const latest = seq === historyLoadSeq
+    if (latest) applyWindow(win)
+    // A load for a child that is no longer current must not put its medications or firsts back.
+    const sameChild = child === currentChildId.value
+    if (sameChild) medications.value = meds
+    const split = splitSettings(settings)
+    let moved = 0
+    if (!readOnly.value) {
+      for (let i = 0; i < types.length; i++) {
+        const t = types[i]
+        const override = split.colors[t.key]
+        if (override === undefined || t.color === override) continue
+        await repo.updateEventType(t.id, { color: override })
+        await repo.setSetting(`color_${t.key}`, '')
+        types[i] = { ...t, color: override }
+        delete split.colors[t.key]
+        moved++
+      }
+    }
+    customTypes.value = types
+    customIcons.value = split.icons
+    customColors.value = split.colors
+    childSettings.value = split.childSettings
+    children.value = kids
+    if (sameChild) historyHighlights.value = hl
+    babyName.value = kids.find((c) => c.id === currentChildId.value)?.name ?? DEFAULT_BABY_NAME
+    if (moved) scheduleSync()
+    runInBackground(publishWidgetSnapshot(), BACKGROUND_FAILURES.widget)
+  }
+
+  async function ensureHistoryDate(key: string): Promise<void> {
+    const day = olderDayKey(key)
+    if (day === olderHistoryDate) return
+    const previous = olderHistoryDate
+    olderHistoryDate = day
+    const seq = ++historyLoadSeq
+    try {
+      const win = await loadHistoryWindow(day)
+      if (seq === historyLoadSeq) applyWindow(win)
+    } catch (e) {
+      // Not loaded: forget the day so that asking for it again loads it, unless a newer load took over.
+      if (seq === historyLoadSeq && olderHistoryDate === day) olderHistoryDate = previous
+      throw e
+    }
+  }
+
+  async function loadChildren(): Promise<void> {
+    const kids = await repo.listChildren()
+    children.value = kids
+    const wanted = (await prefs().get(KEY_CURRENT_CHILD)) ?? ''
+    let id = wanted
+    if (!kids.some((c) => c.id === wanted && c.active)) id = kids.find((c) => c.active)?.id ?? kids[0]?.id ?? DEFAULT_CHILD_ID
+    currentChildId.value = id
+    repo.setActiveChild(id)
+  }
+
+  async function loadBabyName(): Promise<void> {
+    const child = children.value.find((c) => c.id === currentChildId.value)
+    if (child) {
+      babyName.value = child.name
+      return
+    }
+    const stored = await repo.getSetting('baby_name')
+    if (stored) babyName.value = stored
+  }
+
+  async function loadLlmEnabled(): Promise<void> {
+    llmEnabled.value = (await repo.getSetting('llm_enabled')) === '1'
+  }
+
+  async function reconcileOpenSleep(): Promise<void> {
+    if (readOnly.value || (await prefs().get(KEY_CAN_EDIT)) === '0') return
+    const r = await repo.reconcileOpenSleepSessions()
+    if (r.removedDuplicates > 0 || r.closedForgotten > 0) scheduleSync()
+  }
+
+  async function seedDefaultType(): Promise<void> {
+    if ((await repo.getSetting('defaults_seeded')) === '1') return
+    if (!customTypes.value.some((t) => t.key === SEED_TANTRUM.key)) {
+      const s = SEED_TANTRUM
+      await repo.seedEventType(s.id, s.key, s.title, s.symbol, s.color, s.sort)
+    }
+    await repo.setSetting('defaults_seeded', '1')
+    await refresh()
+  }
+
+  // ---- background work
+
+  function scheduleSync() {
+    if (syncTimer) clearTimeout(syncTimer)
+    syncTimer = setTimeout(() => {
+      syncTimer = null
+      runInBackground(doSync(), BACKGROUND_FAILURES.sync)
+    }, SYNC_DEBOUNCE_MS)
+  }
+
+  function replanReminders() {
+    runInBackground(applyReminders(), BACKGROUND_FAILURES.reminders)
+  }
+
+  async function applyReminders(): Promise<void> {
+    // The plan carries the user's auto-finish limit; planning with the default would warn at the wrong time.
+    if (!(await ui.whenLoaded())) throw new Error(PREFS_NOT_LOADED)
+    const marker = recentFeedMarker
+    const plan = await buildReminderPlan({
+      events: events.value,
+      sleepSessions: sleepSessions.value,
+      activeCustomTypes: activeCustomTypes.value,
+      children: children.value,
+      activeChildren: activeChildren.value,
+      activeFeeds: activeFeeds.value,
+      recentFeedMarker: marker,
+      feedAutoFinishMin: ui.feedAutoFinishMin,
+      childVacc,
+    })
+    await requestReminderRun(plan)
+    if (recentFeedMarker === marker) recentFeedMarker = null
+  }
+
+  function publishWidgetSnapshot(): Promise<void> {
+    return writeSnapshotOf({
+      babyName: babyName.value,
+      events: events.value,
+      sleepSessions: sleepSessions.value,
+      now: now.value,
+      activeSleep: activeSleep.value,
+      careForecast: careForecast.value,
+    })
+  }
+
+  async function loadGuests(): Promise<void> {
+    try {
+      guests.value = await fetchGuests()
+    } catch {
+      /* the list stays as it was */
+    }
+  }
+
+  async function doSync(): Promise<SyncResult | null> {
+    if (!(await hasFamilyCode())) {
+      syncConfigured.value = false
+      return null
+    }
+    if (syncBusy.value) return { status: 'ok', message: 'уже идёт' }
+    syncConfigured.value = true
+    syncBusy.value = true
+    try {
+      const result = await runSyncRound()
+      lastSyncAttemptAt.value = new Date()
+      lastSyncResult.value = result
+      syncStatus.value = result.status
+      if (result.status === 'ok') await afterSuccessfulSync(result)
+      return result
+    } finally {
+      syncBusy.value = false
+    }
+  }
+
+  async function afterSuccessfulSync(result: SyncResult) {
+    const at = new Date()
+    lastSyncAt.value = at
+    await prefs().set(KEY_LAST_SYNC_AT, at.toISOString())
+    const pushed = result.pushed ?? 0
+    const pulled = result.pulled ?? 0
+    if (pushed + pulled > 0) {
+      trackEvent('sync_completed', { pushed: Math.min(pushed, 500), pulledBucket: pulled === 0 ? '0' : pulled <= 10 ? '1-10' : '10+' })
+    }
+    if (result.isOwner !== undefined) isOwner.value = result.isOwner
+    if (result.canEdit !== undefined) {
+      myCanEdit.value = result.canEdit
+      await prefs().set(KEY_CAN_EDIT, result.canEdit ? '1' : '0')
+    }
+    if (result.recoveryReady !== undefined) recoveryReady.value = result.recoveryReady
+    if (isOwner.value) void loadGuests()
+    await loadLlmEnabled()
+    await reconcileOpenSleep()
+    children.value = await repo.listChildren()
+    await pruneActiveFeeds()
+    const active = activeChildren.value
+    if (!active.some((c) => c.id === currentChildId.value) && active.length) {
+      currentChildId.value = active[0].id
+      repo.setActiveChild(active[0].id)
+      await prefs().set(KEY_CURRENT_CHILD, active[0].id)
+    }
+    await refresh({ highlights: true })
+    await loadBabyName()
+    try {
+      syncFamilyInfo.value = (await previewCurrentFamily()) ?? syncFamilyInfo.value
+    } catch {
+      /* the previous description stays */
+    }
+  }
+
+  // ---- feed timers
+
+  function setFeeds(next: Record<string, ActiveFeed>) {
+    activeFeeds.value = next
+  }
+
+  function withoutFeed(childId: string): Record<string, ActiveFeed> {
+    const next = { ...activeFeeds.value }
+    delete next[childId]
+    return next
+  }
+
+  const persistFeeds = () => persistActiveFeeds(activeFeeds.value)
+
+  async function pruneActiveFeeds(): Promise<void> {
+    const live = new Set(children.value.filter((c) => c.active).map((c) => c.id))
+    const kept = Object.fromEntries(Object.entries(activeFeeds.value).filter(([id]) => live.has(id)))
+    if (Object.keys(kept).length === Object.keys(activeFeeds.value).length) return
+    setFeeds(kept)
+    await persistFeeds()
+  }
+
+  async function startFeed(side: BreastSide | null, kind = '', content = ''): Promise<void> {
+    if (readOnly.value) return
+    setFeeds({ ...activeFeeds.value, [currentChildId.value]: newActiveFeed(side, kind, content, Date.now()) })
+    await persistFeeds()
+    await publishWidgetSnapshot()
+    replanReminders()
+  }
+
+  async function setFeedSide(side: BreastSide | null): Promise<void> {
+    const feed = activeFeeds.value[currentChildId.value]
+    if (!feed) return
+    setFeeds({ ...activeFeeds.value, [currentChildId.value]: withSide(feed, side) })
+    await persistFeeds()
+  }
+
+  async function setFeedKind(kind: string, content = ''): Promise<void> {
+    const feed = activeFeeds.value[currentChildId.value]
+    if (!feed) return
+    setFeeds({ ...activeFeeds.value, [currentChildId.value]: withKind(feed, kind, content) })
+    await persistFeeds()
+  }
+
+  async function stopFeed(amountMl = 0): Promise<void> {
+    const child = currentChildId.value
+    const feed = activeFeeds.value[child]
+    if (!feed || readOnly.value || finishing.has(child)) return
+    finishing.add(child)
+    try {
+      const seconds = feedElapsedSeconds(feed, Date.now())
+      // Logged first: a failed insert keeps the timer.
+      const rec = await insertEvent({
+        type: 'feed',
+        breast: feed.breast,
+        feedKind: feed.feedKind,
+        bottleContent: feed.bottleContent,
+        durationMin: roundHalfUp(seconds / 60),
+        durationSec: seconds,
+        amountMl,
+        occurredAtUtc: feed.startedAt,
+      })
+      // Once the feed is in the diary the timer goes, even if the reload below fails, so it is never logged twice.
+      if (activeFeeds.value[child] === feed) {
+        setFeeds(withoutFeed(child))
+        await persistFeeds()
+      }
+      await afterEventAdded(rec, 'timer')
+    } finally {
+      finishing.delete(child)
+    }
+  }
+
+  async function cancelFeed(): Promise<void> {
+    setFeeds(withoutFeed(currentChildId.value))
+    await persistFeeds()
+    await publishWidgetSnapshot()
+    replanReminders()
+  }
+
+  async function autoFinishFeedIfStale(): Promise<void> {
+    const child = currentChildId.value
+    if (!activeFeeds.value[child] || readOnly.value) return
+    // Only the user's own limit (or "off") may finish a timer, never the default read before the preferences.
+    if (!(await ui.whenLoaded())) return
+    const feed = activeFeeds.value[child]
+    if (!feed || readOnly.value || child !== currentChildId.value || finishing.has(child)) return
+    const limit = ui.feedAutoFinishMin
+    if (!(typeof limit === 'number' && limit > 0)) return
+    if (Date.now() - Date.parse(feed.startedAt) < limit * 60_000) return
+    finishing.add(child)
+    try {
+      // Removed first, so the clock and the resume path never log the same timer twice.
+      setFeeds(withoutFeed(child))
+      let rec: EventRecord
+      try {
+        await persistFeeds()
+        rec = await insertEvent({
+          type: 'feed',
+          breast: feed.breast,
+          feedKind: feed.feedKind,
+          bottleContent: feed.bottleContent,
+          durationMin: limit,
+          durationSec: limit * 60,
+          amountMl: 0,
+          note: AUTO_FINISHED_NOTE,
+          occurredAtUtc: feed.startedAt,
+        })
+      } catch (e) {
+        // Neither the feed nor the timer may be lost: the timer comes back unless a new one took its place.
+        if (!activeFeeds.value[child]) {
+          setFeeds({ ...activeFeeds.value, [child]: feed })
+          await persistFeeds().catch((err: unknown) => console.error(BACKGROUND_FAILURES.autoFinish, err))
+        }
+        throw e
+      }
+      await afterEventAdded(rec, 'auto')
+    } finally {
+      finishing.delete(child)
+    }
+  }
+
+  // ---- start-up
+
+  function startClock() {
+    if (clockTimer) return
+    clockTimer = setInterval(() => {
+      now.value = new Date()
+      runInBackground(autoFinishFeedIfStale(), BACKGROUND_FAILURES.autoFinish)
+    }, CLOCK_MS)
+  }
+
+  const pageVisible = () => typeof document === 'undefined' || document.visibilityState === 'visible'
+
+  function onVisibilityChange() {
+    if (!pageVisible()) return
+    replanReminders()
+    if (syncConfigured.value) runInBackground(doSync(), BACKGROUND_FAILURES.sync)
+  }
+
+  async function runInit(): Promise<void> {
+    await initDb()
+    const last = parseTime(await prefs().get(KEY_LAST_SYNC_AT))
+    if (last) lastSyncAt.value = last
+    if ((await prefs().get(KEY_CAN_EDIT)) === '0') {
+      isOwner.value = false
+      myCanEdit.value = false
+      syncConfigured.value = true
+    }
+    await loadChildren()
+    await reconcileOpenSleep()
+    await refresh({ highlights: true })
+    await loadBabyName()
+    await loadLlmEnabled()
+    await seedDefaultType()
+    author.value = (await prefs().get(KEY_AUTHOR)) ?? ''
+    setFeeds(await restoreActiveFeeds(currentChildId.value))
+    await pruneActiveFeeds()
+    await autoFinishFeedIfStale()
+    await publishWidgetSnapshot()
+    const replayed = await replayWidgetActions({
+      canEdit: (await prefs().get(KEY_CAN_EDIT)) !== '0',
+      author: author.value,
+      activeSleep: activeSleep.value,
+      sleepSessions: sleepSessions.value,
+    })
+    if (replayed > 0) {
+      await refresh()
+      scheduleSync()
+    }
+    startClock()
+    ready.value = true
+    replanReminders()
+    runInBackground(
+      hasFamilyCode().then(
+        (has) => {
+          syncConfigured.value = has
+          if (has) runInBackground(doSync(), BACKGROUND_FAILURES.sync)
+        },
+        (e: unknown) => {
+          syncConfigured.value = false
+          throw e
+        },
+      ),
+      BACKGROUND_FAILURES.syncCheck,
+    )
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibilityChange)
+    periodicTimer = setInterval(() => {
+      if (pageVisible() && syncConfigured.value && !syncBusy.value) runInBackground(doSync(), BACKGROUND_FAILURES.sync)
+    }, PERIODIC_SYNC_MS)
+  }
+
+  /** Start-up; a second call while it runs, or after it succeeded, shares the first. A failed one may be retried. */
+  function init(): Promise<void> {
+    if (!initRun) {
+      const run = runInit()
+      initRun = run
+      run.catch(() => {
+        if (initRun === run) initRun = null
+      })
+    }
+    return initRun
+  }
+
+  /** Stops the store's timers and listener (tests, and a store that is thrown away). */
+  function dispose() {
+    if (syncTimer) clearTimeout(syncTimer)
+    if (clockTimer) clearInterval(clockTimer)
+    if (periodicTimer) clearInterval(periodicTimer)
+    syncTimer = clockTimer = periodicTimer = null
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibilityChange)
+  }
+
+  // ---- diary actions
+
+  /** The common tail of an edit: reload, push the change about 1.5 s later, re-plan where reminders depend on it. */
+  async function afterEdit({ highlights = false, replan = false }: { highlights?: boolean; replan?: boolean } = {}) {
+    await refresh({ highlights })
+    scheduleSync()
+    if (replan) replanReminders()
+  }
+
+  async function insertEvent(input: EventInput): Promise<EventRecord> {
+    const rec = await repo.addEvent({ ...input, author: author.value })
+    if (rec.type === 'feed') recentFeedMarker = { childId: rec.childId, atMs: Date.now() }
+    const hl = { ...historyHighlights.value }
+    if (!hl.firstEventAtUtc || hl.firstEventAtUtc > rec.occurredAtUtc) hl.firstEventAtUtc = rec.occurredAtUtc
+    if (rec.type === 'feed' && (!hl.firstFeedAtUtc || hl.firstFeedAtUtc > rec.occurredAtUtc)) hl.firstFeedAtUtc = rec.occurredAtUtc
+    historyHighlights.value = hl
+    return rec
+  }
+
+  async function afterEventAdded(rec: EventRecord, source: EventSource | string) {
+    trackEvent('event_added', { type: analyticsTypeBucket(rec.type), source })
+    await afterEdit({ replan: true })
+  }
+
+  async function addEvent(input: EventInput, source: EventSource | string = 'button'): Promise<void> {
+    if (readOnly.value) return
+    const rec = await insertEvent(input)
+    await afterEventAdded(rec, source)
+  }
+
+  async function updateEvent(id: string, patch: EventPatch): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateEvent(id, patch)
+    await afterEdit({ highlights: true })
+  }
+
+  async function deleteEvent(id: string): Promise<void> {
+    if (readOnly.value) return
+    const type = events.value.find((e) => e.id === id)?.type
+    await repo.deleteEvent(id)
+    trackEvent('event_deleted', { type: type === undefined ? 'custom' : analyticsTypeBucket(type) })
+    await afterEdit({ highlights: true })
+  }
+
+  async function toggleSleep(): Promise<void> {
+    if (readOnly.value) return
+    const running = activeSleep.value
+    if (running) {
+      await repo.endSleep(running.id)
+      trackEvent('sleep_ended', { durationBucket: sleepEndedBucket((Date.now() - Date.parse(running.startedAtUtc)) / 60_000) })
+    } else {
+      await repo.startSleep(author.value)
+      trackEvent('sleep_started', { source: 'manual' })
+    }
+    await refresh({ highlights: running !== null })
+    // A sleep change reaches the family at once rather than after the debounce.
+    if (syncConfigured.value) runInBackground(doSync(), BACKGROUND_FAILURES.sync)
+    else scheduleSync()
+    replanReminders()
+  }
+
+  async function editSleepStart(id: string, startedAtUtc: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateSleepStart(id, startedAtUtc)
+    await afterEdit()
+  }
+
+  async function editSleepSession(id: string, patch: SleepPatch): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateSleepSession(id, patch)
+    await afterEdit()
+  }
+
+  async function removeSleepSession(id: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.deleteSleepSession(id)
+    await afterEdit()
+  }
+
+  async function addMedication(input: MedicationInput): Promise<void> {
+    if (readOnly.value) return
+    await repo.addMedication({ ...input, sort: input.sort ?? medications.value.length })
+    await afterEdit({ replan: true })
+  }
+
+  async function updateMedication(id: string, patch: MedicationPatch): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateMedication(id, patch)
+    await afterEdit({ replan: true })
+  }
+
+  async function deleteMedication(id: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.deleteMedication(id)
+    await afterEdit({ replan: true })
+  }
+
+  async function logDose(medId: string, amount: string, givenAtUtc?: string | null): Promise<void> {
+    if (readOnly.value) return
+    const input: MedDoseInput = { medId, amount, givenAtUtc, author: author.value }
+    await repo.addMedDose(input)
+    trackEvent('med_dose_given', { source: 'quick' })
+    await afterEdit()
+  }
+
+  async function editDose(id: string, patch: MedDosePatch): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateMedDose(id, patch)
+    await afterEdit()
+  }
+
+  async function removeDose(id: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.deleteMedDose(id)
+    await afterEdit()
+  }
+
+  async function saveDayNote(date: string, text: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.saveDayNote(date, text, author.value)
+    await afterEdit()
+  }
+
+  async function addFood(input: FoodInput): Promise<void> {
+    if (readOnly.value) return
+    await repo.addFood({ ...input, author: author.value })
+    trackEvent('food_logged', { kind: 'mom' })
+    await afterEdit()
+  }
+
+  async function updateFood(id: string, patch: FoodPatch): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateFood(id, patch)
+    await afterEdit()
+  }
+
+  async function removeFood(id: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.deleteFood(id)
+    await afterEdit()
+  }
+
+  async function addEventType(input: EventTypeInput): Promise<void> {
+    if (readOnly.value) return
+    await repo.addEventType({ ...input, sort: customTypes.value.length })
+    await afterEdit()
+  }
+
+  async function updateEventType(id: string, patch: EventTypePatch): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateEventType(id, patch)
+    const type = customTypes.value.find((t) => t.id === id)
+    if (patch.color && type) await repo.setSetting(`color_${type.key}`, '')
+    await afterEdit()
+  }
+
+  async function deleteEventType(id: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.deleteEventType(id)
+    await afterEdit()
+  }
+
+  async function setTypeIcon(key: string, iconId: string): Promise<void> {
+    if (readOnly.value) return
+    await repo.setSetting(`icon_${key}`, iconId)
+    customIcons.value = { ...customIcons.value, [key]: iconId }
+    scheduleSync()
+  }
+
+  async function setTypeColor(key: string, color: string): Promise<void> {
+    if (readOnly.value) return
+    const type = customTypes.value.find((t) => t.key === key)
+    if (type) {
+      await repo.updateEventType(type.id, { color })
+      await repo.setSetting(`color_${key}`, '')
+      await refresh()
+    } else {
+      await repo.setSetting(`color_${key}`, color)
+      customColors.value = { ...customColors.value, [key]: color }
+    }
+    scheduleSync()
+  }
+
+  async function switchChild(id: string): Promise<void> {
+    currentChildId.value = id
+    repo.setActiveChild(id)
+    await prefs().set(KEY_CURRENT_CHILD, id)
+    await refresh({ highlights: true })
+    replanReminders()
+  }
+
+  async function addChild(name: string, color: string, birthdate = ''): Promise<void> {
+    if (readOnly.value) return
+    const rec = await repo.addChild({ name, color, birthdate, sort: children.value.length })
+    await switchChild(rec.id)
+  }
+
+  async function updateChildInfo(id: string, patch: ChildPatch): Promise<void> {
+    if (readOnly.value) return
+    await repo.updateChild(id, patch)
+    await refresh()
+    if ('name' in patch || 'birthdate' in patch) replanReminders()
+  }
+
+  async function deleteChild(id: string): Promise<void> {
+    if (readOnly.value || activeChildren.value.length <= 1) return
+    const before = children.value
+    await repo.deleteChild(id)
+    if (activeFeeds.value[id]) {
+      setFeeds(withoutFeed(id))
+      await persistFeeds()
+    }
+    if (id === currentChildId.value) {
+      const next = before.find((c) => c.active && c.id !== id)
+      if (next) {
+        await switchChild(next.id)
+        return
+      }
+    }
+    await refresh()
+    replanReminders()
+  }
+
+  async function saveBabyName(name: string): Promise<void> {
+    if (readOnly.value) return
+    const n = name.trim() || DEFAULT_BABY_NAME
+    await repo.updateChild(currentChildId.value, { name: n })
+    await repo.setSetting('baby_name', n)
+    babyName.value = n
+    await afterEdit()
+  }
+
+  async function setAuthor(name: string): Promise<void> {
+    author.value = name.trim()
+    await prefs().set(KEY_AUTHOR, author.value)
+  }
+
+  return {
+    ready: readonly(ready),
+    events: readonly(events),
+    sleepSessions: readonly(sleepSessions),
+    medications: readonly(medications),
+    medDoses: readonly(medDoses),
+    dayNotes: readonly(dayNotes),
+    foodEntries: readonly(foodEntries),
+    customTypes: readonly(customTypes),
+    children: readonly(children),
+    currentChildId: readonly(currentChildId),
+    babyName: readonly(babyName),
+    author: readonly(author),
+    now: readonly(now),
+    historyHighlights: readonly(historyHighlights),
+    customIcons: readonly(customIcons),
+    customColors: readonly(customColors),
+    syncConfigured: readonly(syncConfigured),
+    syncBusy: readonly(syncBusy),
+    syncStatus: readonly(syncStatus),
+    lastSyncAt: readonly(lastSyncAt),
+    lastSyncAttemptAt: readonly(lastSyncAttemptAt),
+    lastSyncResult: readonly(lastSyncResult),
+    syncFamilyInfo: readonly(syncFamilyInfo),
+    isOwner: readonly(isOwner),
+    myCanEdit: readonly(myCanEdit),
+    recoveryReady: readonly(recoveryReady),
+    guests: readonly(guests),
+    llmEnabled: readonly(llmEnabled),
+    activeSleep,
+    activeFeed,
+    careForecast,
+    activeCustomTypes,
+    currentChild,
+    activeChildren,
+    readOnly,
+    feedMode,
+    noteForDate,
+    typeStyle,
+    iconForType,
+    childVacc,
+    init,
+    dispose,
+    refresh,
+    ensureHistoryDate,
+    scheduleSync,
+    replanReminders,
+    applyReminders,
+    publishWidgetSnapshot,
+    loadChildren,
+    loadBabyName,
+    loadGuests,
+    doSync,
+    addEvent,
+    updateEvent,
+    deleteEvent,
+    toggleSleep,
+    editSleepStart,
+    editSleepSession,
+    removeSleepSession,
+    startFeed,
+    setFeedSide,
+    setFeedKind,
+    stopFeed,
+    cancelFeed,
+    autoFinishFeedIfStale,
+    addMedication,
+    updateMedication,
+    deleteMedication,
+    logDose,
+    editDose,
+    removeDose,
+    saveDayNote,
+    addFood,
+    updateFood,
+    removeFood,
+    addEventType,
+    updateEventType,
+    deleteEventType,
+    setTypeIcon,
+    setTypeColor,
+    switchChild,
+    addChild,
+    updateChildInfo,
+    deleteChild,
+    saveBabyName,
+    setAuthor,
+  }
+})
