@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execSync } from 'node:child_process'
 import type { Browser } from 'playwright-core'
-import { baseUrl, launch, launchPersistent, newPhonePage, tempProfile } from './support/browser'
+import { launch, launchPersistent, newPhonePage, tempProfile } from './support/browser'
+import { READY_TIMEOUT, TodayPage } from './pages/TodayPage'
 
 // SIGKILL to every process of that profile, as when the phone or the browser dies.
 function killBrowserOf(profileDir: string) {
@@ -29,37 +30,40 @@ describe('the web host keeps the diary in its SQLite engine', () => {
 
   it('opens the database and keeps what was written across a reload', async () => {
     const { context, page } = await newPhonePage(browser)
-    await page.goto(baseUrl())
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20000 }).toBe('Дневник готов')
-    await page.getByRole('button', { name: 'Пописали' }).click()
-    await expect.poll(() => page.getByTestId('event-count').textContent()).toBe('Записей: 1')
-    await page.getByRole('button', { name: 'Пописали' }).click()
-    await expect.poll(() => page.getByTestId('event-count').textContent()).toBe('Записей: 2')
+    const today = new TodayPage(page)
+    await today.open()
+    await today.log('Пи-пи')
+    await today.expectRows(1)
+    await today.log('Пи-пи')
+    await today.expectRows(2)
     await page.reload()
-    await expect.poll(() => page.getByTestId('event-count').textContent(), { timeout: 20000 }).toBe('Записей: 2')
+    await today.waitReady()
+    await today.expectRows(2)
     await context.close()
   })
 
   it('lets only one tab own the diary; the second says so and writes nothing', async () => {
     const { context, page } = await newPhonePage(browser)
-    await page.goto(baseUrl())
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20000 }).toBe('Дневник готов')
-    await page.getByRole('button', { name: 'Пописали' }).click()
-    await expect.poll(() => page.getByTestId('event-count').textContent()).toBe('Записей: 1')
+    const today = new TodayPage(page)
+    await today.open()
+    await today.log('Пи-пи')
+    await today.expectRows(1)
 
     const second = await context.newPage()
-    await second.goto(baseUrl())
-    await expect
-      .poll(() => second.getByTestId('db-status').textContent(), { timeout: 20000 })
-      .toBe('Ошибка: Дневник уже открыт в другой вкладке. Закройте её и обновите эту страницу.')
-    expect(await second.getByRole('button', { name: 'Пописали' }).count()).toBe(0)
+    await second.goto(page.url())
+    const alert = second.getByRole('alert', { name: 'Не удалось открыть дневник' })
+    await alert.waitFor({ timeout: READY_TIMEOUT })
+    await second.getByText('Технические подробности').click()
+    expect(await alert.innerText()).toContain('Дневник уже открыт в другой вкладке. Закройте её и обновите эту страницу.')
+    expect(await second.getByRole('button', { name: /^Записать: / }).count()).toBe(0)
 
     // The owner still writes, and its diary is intact.
-    await page.getByRole('button', { name: 'Пописали' }).click()
-    await expect.poll(() => page.getByTestId('event-count').textContent()).toBe('Записей: 2')
+    await today.log('Пи-пи')
+    await today.expectRows(2)
     await second.close()
     await page.reload()
-    await expect.poll(() => page.getByTestId('event-count').textContent(), { timeout: 20000 }).toBe('Записей: 2')
+    await today.waitReady()
+    await today.expectRows(2)
     await context.close()
   })
 
@@ -68,21 +72,23 @@ describe('the web host keeps the diary in its SQLite engine', () => {
     try {
       let context = await launchPersistent(profile.dir)
       let page = context.pages()[0] ?? (await context.newPage())
-      await page.goto(baseUrl())
-      await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20000 }).toBe('Дневник готов')
-      await page.getByRole('button', { name: 'Пописали' }).click()
-      await expect.poll(() => page.getByTestId('event-count').textContent()).toBe('Записей: 1')
-      await page.getByLabel('Автор').fill('Мама')
-      await page.getByLabel('Автор').dispatchEvent('change')
+      let today = new TodayPage(page)
+      await today.open()
+      await today.log('Пи-пи')
+      await today.expectRows(1)
+      // A preference written by the screen: the summary card hidden.
+      await page.getByRole('button', { name: 'Скрыть сводку' }).click()
+      await today.summary.waitFor({ state: 'detached' })
       await page.waitForTimeout(300)
       killBrowserOf(profile.dir)
       await context.close().catch(() => undefined)
 
       context = await launchPersistent(profile.dir)
       page = context.pages()[0] ?? (await context.newPage())
-      await page.goto(baseUrl())
-      await expect.poll(() => page.getByTestId('event-count').textContent(), { timeout: 20000 }).toBe('Записей: 1')
-      expect(await page.getByLabel('Автор').inputValue()).toBe('Мама')
+      today = new TodayPage(page)
+      await today.open()
+      await today.expectRows(1)
+      expect(await today.summary.count()).toBe(0)
       await context.close()
     } finally {
       profile.remove()

@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
-import StartupProbe from './app/StartupProbe.vue'
+import { createPinia } from 'pinia'
+import App from './app/App.vue'
+import './app/styles.css'
 
-createApp(StartupProbe).mount('#app')
+createApp(App).use(createPinia()).mount('#app')

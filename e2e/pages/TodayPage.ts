@@ -53,9 +53,16 @@ export class TodayPage {
     await this.quick(short).click()
   }
 
-  /** The visible text of each history row, newest first, with its white space collapsed. */
+  /** The text of each history row as read aloud (icons left out), newest first, white space collapsed. */
   async rowTexts(): Promise<string[]> {
-    return (await this.rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    const texts = await this.rows.evaluateAll((items) =>
+      items.map((li) => {
+        const copy = li.cloneNode(true) as HTMLElement
+        copy.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove())
+        return [...copy.querySelectorAll('span, time')].filter((n) => n.children.length === 0).map((n) => n.textContent).join(' ')
+      }),
+    )
+    return texts.map((t) => t.replace(/\s+/g, ' ').trim())
   }
 
   async expectRows(n: number) {

@@ -69,12 +69,17 @@ export async function corruptDiary(page: Page) {
   await blankPage(page)
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
-    const dir = await root.getDirectoryHandle('.tivora-db')
     const noise = new Uint8Array(8192).map((_, i) => (i * 151 + 7) % 251)
+    const files: FileSystemFileHandle[] = []
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const handle of (dir as any).values() as AsyncIterable<FileSystemHandle>) {
+        if (handle.kind === 'file') files.push(handle as FileSystemFileHandle)
+        else await walk(handle as FileSystemDirectoryHandle)
+      }
+    }
+    await walk(await root.getDirectoryHandle('.tivora-db'))
     let damaged = 0
-    for await (const handle of (dir as any).values() as AsyncIterable<FileSystemHandle>) {
-      if (handle.kind !== 'file') continue
-      const fileHandle = handle as FileSystemFileHandle
+    for (const fileHandle of files) {
       const file = await fileHandle.getFile()
       // Pool files carry a 4096-byte header of their own; the database pages follow it.
       if (file.size <= 4096) continue
