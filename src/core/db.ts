@@ -65,7 +65,13 @@ export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
   await db.run('PRAGMA secure_delete = ON', [])
   const sd = await db.query('PRAGMA secure_delete')
   if (readPragmaNumber(sd[0], 'secure_delete') !== 1) throw new Error('SQLite secure_delete could not be enabled')
-  if (web) return
+  if (web) {
+    // One tab owns the file (Web Lock), so the lock can be held: the journal and page cache then
+    // survive between transactions, which makes a durable commit several times cheaper on OPFS.
+    await db.query('PRAGMA locking_mode = EXCLUSIVE')
+    await db.run('PRAGMA cache_size = -16384', [])
+    return
+  }
   await db.query('PRAGMA journal_mode = WAL')
   const jm = await db.query('PRAGMA journal_mode')
   const row = jm[0]

@@ -71,6 +71,7 @@ export function execStatement(db: WasmDb, sql: string, params: SqlValue[] = []):
     const rows = selectViaJson(db, sql, bind)
     if (rows) return { rows, changes: 0 }
   }
+  if (/^\s*(create|drop|alter)\b/i.test(sql)) forgetStatementShapes(db)
   const rows: Row[] = []
   db.exec({ sql, bind, rowMode: 'object', resultRows: rows as any })
   return { rows: rows.map(normaliseRow), changes: db.changes() }
@@ -78,9 +79,15 @@ export function execStatement(db: WasmDb, sql: string, params: SqlValue[] = []):
 
 // Reading values one by one across the WebAssembly boundary costs about 2 µs each; letting SQLite
 // build one JSON text of all rows is several times faster for the window lists.
-function selectViaJson(db: WasmDb, sql: string, bind: SqlValue[] | undefined): Row[] | null {
-  const body = sql.trim().replace(/;\s*$/, '')
-  let names: string[]
+const columnCaches = new WeakMap<WasmDb, Map<string, string[] | null>>()
+
+function columnNames(db: WasmDb, body: string): string[] | null {
+  let columnCache = columnCaches.get(db)
+  if (!columnCache) columnCaches.set(db, (columnCache = new Map()))
+  // Cached per statement text: the same few list queries run after every write. The cache is
+  // cleared when the schema could have changed.
+  if (columnCache.has(body)) return columnCache.get(body)!
+  let names: string[] | null
   try {
     const st = db.prepare(body)
     try {
@@ -89,17 +96,40 @@ function selectViaJson(db: WasmDb, sql: string, bind: SqlValue[] | undefined): R
       st.finalize()
     }
   } catch {
-    return null
+    names = null
   }
-  if (!names.length || new Set(names).size !== names.length) return null
-  const pairs = names.map((n) => `'${n.replace(/'/g, "''")}', "${n.replace(/"/g, '""')}"`).join(', ')
+  if (names && (!names.length || new Set(names).size !== names.length)) names = null
+  if (columnCache.size > 500) columnCache.clear()
+  columnCache.set(body, names)
+  return names
+}
+
+export function forgetStatementShapes(db: WasmDb) {
+  columnCaches.delete(db)
+}
+
+function selectViaJson(db: WasmDb, sql: string, bind: SqlValue[] | undefined): Row[] | null {
+  const body = sql.trim().replace(/;\s*$/, '')
+  const names = columnNames(db, body)
+  if (!names) return null
+  const list = names.map((n) => `"${n.replace(/"/g, '""')}"`).join(', ')
   const out: SqlValue[][] = []
-  db.exec({ sql: `SELECT json_group_array(json_object(${pairs})) FROM (${body})`, bind, rowMode: 'array', resultRows: out as any })
+  db.exec({ sql: `SELECT json_group_array(json_array(${list})) FROM (${body})`, bind, rowMode: 'array', resultRows: out as any })
   const text = out[0]?.[0]
-  return typeof text === 'string' ? (JSON.parse(text) as Row[]) : []
+  if (typeof text !== 'string') return []
+  const arrays = JSON.parse(text) as SqlValue[][]
+  const rows: Row[] = new Array(arrays.length)
+  for (let i = 0; i < arrays.length; i++) {
+    const a = arrays[i]
+    const r: Row = {}
+    for (let c = 0; c < names.length; c++) r[names[c]] = a[c]
+    rows[i] = r
+  }
+  return rows
 }
 
 export function execBatch(db: WasmDb, batch: string, ownTransaction: boolean) {
+  forgetStatementShapes(db)
   if (ownTransaction) {
     db.exec('SAVEPOINT tivora_batch')
     try {
