@@ -70,3 +70,4 @@ export {
   exportBackupData,
   wipeLocalHard,
 } from './repo/dirty'
+export { importBackupData } from '../services/backupImport'

@@ -1,0 +1,243 @@
+// The backup file: the version 2 document we write, the reading of it and of the older version 1
+// document, and the checks of growth measurements that travel in its settings.
+import type { BackupData } from '../core/repo/dirty'
+import type {
+  BreastSide,
+  ChildRecord,
+  DayNoteRecord,
+  EventRecord,
+  EventTypeRecord,
+  FoodRecord,
+  GrowthMeasurement,
+  MedDoseRecord,
+  MedicationRecord,
+  SettingRecord,
+  SleepSessionRecord,
+} from '../core/records'
+import { nowIso } from '../core/repo/ids'
+
+export const BACKUP_APP = 'tivora'
+export const BACKUP_VERSION = 2
+export const MAX_GROWTH_ENTRIES = 4096
+
+export const BACKUP_MESSAGES = {
+  notJson: 'файл не является JSON',
+  notOurs: 'это не копия tivora',
+  noChildren: 'в копии нет профилей детей',
+  growthBroken: 'в копии повреждены данные роста',
+  growthInvalid: 'в копии некорректные данные роста',
+  newer: 'копия сделана более новой версией приложения — обновите приложение',
+} as const
+
+export interface BackupFile {
+  app: 'tivora'
+  version: 2
+  exportedAt: string
+  children: ChildRecord[]
+  events: EventRecord[]
+  sleep: SleepSessionRecord[]
+  medications: MedicationRecord[]
+  medDoses: MedDoseRecord[]
+  dayNotes: DayNoteRecord[]
+  foodLog: FoodRecord[]
+  eventTypes: EventTypeRecord[]
+  settings: SettingRecord[]
+}
+
+export interface LegacyEventItem {
+  type: string
+  occurredAtUtc: string
+  timezone: string
+  note: string
+  breast: BreastSide | null
+  noteHighlighted: boolean
+}
+
+export interface LegacySleepItem {
+  startedAtUtc: string
+  endedAtUtc: string | null
+  timezone: string
+  note: string
+}
+
+export interface LegacyBackup {
+  babyName: string
+  events: LegacyEventItem[]
+  sleep: LegacySleepItem[]
+}
+
+export type ParsedBackup = { version: 2; backup: BackupFile } | { version: 1; backup: LegacyBackup }
+
+export const collectionKeys = ['children', 'events', 'sleep', 'medications', 'medDoses', 'dayNotes', 'foodLog', 'eventTypes'] as const
+export type CollectionKey = (typeof collectionKeys)[number]
+
+export const growthRanges = [
+  ['weight', 0.1, 100],
+  ['length', 20, 250],
+  ['head', 10, 100],
+] as const
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isText = (v: unknown): v is string => typeof v === 'string'
+
+export function serializeBackup(data: BackupData, exportedAt: string = nowIso()): string {
+  const live = <T extends { deleted: boolean }>(list: readonly T[]) => list.filter((r) => !r.deleted)
+  const file: BackupFile = {
+    app: BACKUP_APP,
+    version: BACKUP_VERSION,
+    exportedAt,
+    children: live(data.children),
+    events: live(data.events),
+    sleep: live(data.sleep),
+    medications: live(data.medications),
+    medDoses: live(data.medDoses),
+    dayNotes: live(data.dayNotes),
+    foodLog: live(data.foodLog),
+    eventTypes: live(data.eventTypes),
+    settings: data.settings,
+  }
+  return JSON.stringify(file, null, 2)
+}
+
+export function parseBackup(text: string): ParsedBackup {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new Error(BACKUP_MESSAGES.notJson)
+  }
+  if (!isObject(value) || value.app !== BACKUP_APP) throw new Error(BACKUP_MESSAGES.notOurs)
+  // A later format may hold what this one cannot keep; reading it as version 1 would lose it quietly.
+  if (typeof value.version === 'number' && value.version > BACKUP_VERSION) throw new Error(BACKUP_MESSAGES.newer)
+  if (value.version === BACKUP_VERSION) return { version: 2, backup: readVersion2(value) }
+  return { version: 1, backup: readVersion1(value) }
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : []
+}
+
+function readVersion2(v: Record<string, unknown>): BackupFile {
+  const events = list(v.events).filter((e) => isObject(e) && isText(e.id) && isText(e.type) && isText(e.occurredAtUtc))
+  const sleep = list(v.sleep).filter((s) => isObject(s) && isText(s.id) && isText(s.startedAtUtc))
+  const file = {
+    app: BACKUP_APP,
+    version: BACKUP_VERSION,
+    exportedAt: isText(v.exportedAt) ? v.exportedAt : '',
+    children: list(v.children),
+    events,
+    sleep,
+    medications: list(v.medications),
+    medDoses: list(v.medDoses),
+    dayNotes: list(v.dayNotes),
+    foodLog: list(v.foodLog),
+    eventTypes: list(v.eventTypes),
+    settings: parseBackupSettings(v.settings),
+  } as BackupFile
+  if (!file.children.length) throw new Error(BACKUP_MESSAGES.noChildren)
+  return file
+}
+
+const legacyBreast = (v: unknown): BreastSide | null => (v === 'left' || v === 'right' || v === 'both' ? v : null)
+
+function readVersion1(v: Record<string, unknown>): LegacyBackup {
+  const events: LegacyEventItem[] = []
+  for (const e of list(v.events)) {
+    if (!isObject(e) || !isText(e.type) || !isText(e.occurredAtUtc)) continue
+    const h = e.noteHighlighted
+    events.push({
+      type: e.type,
+      occurredAtUtc: e.occurredAtUtc,
+      timezone: isText(e.timezone) ? e.timezone : 'UTC',
+      note: isText(e.note) ? e.note : '',
+      breast: legacyBreast(e.breast),
+      noteHighlighted: !(h === undefined || h === false || h === 0 || h === null || h === ''),
+    })
+  }
+  const sleep: LegacySleepItem[] = []
+  for (const s of list(v.sleep)) {
+    if (!isObject(s) || !isText(s.startedAtUtc)) continue
+    sleep.push({
+      startedAtUtc: s.startedAtUtc,
+      endedAtUtc: isText(s.endedAtUtc) ? s.endedAtUtc : null,
+      timezone: isText(s.timezone) ? s.timezone : 'UTC',
+      note: isText(s.note) ? s.note : '',
+    })
+  }
+  return { babyName: isText(v.babyName) ? v.babyName : '', events, sleep }
+}
+
+export function parseBackupSettings(value: unknown): SettingRecord[] {
+  const out: SettingRecord[] = []
+  for (const item of list(value)) {
+    if (!isObject(item) || !isText(item.key) || !isText(item.value)) continue
+    let v = item.value
+    if (item.key.startsWith('growth_') && v !== '') {
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(v)
+      } catch {
+        throw new Error(BACKUP_MESSAGES.growthBroken)
+      }
+      const growth = validateGrowthList(parsed)
+      if (!growth) throw new Error(BACKUP_MESSAGES.growthInvalid)
+      v = JSON.stringify(growth)
+    }
+    out.push({ key: item.key, value: v, updatedAtUtc: isText(item.updatedAtUtc) ? item.updatedAtUtc : '' })
+  }
+  return out
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+export function isValidDateKey(value: unknown): value is string {
+  if (!isText(value)) return false
+  const m = DAY_KEY.exec(value)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1) return false
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1]
+  return d <= days
+}
+
+export function validateGrowthEntry(value: unknown): GrowthMeasurement | null {
+  if (!isObject(value) || !isValidDateKey(value.date)) return null
+  const entry: GrowthMeasurement = { date: value.date }
+  let any = false
+  for (const [name, min, max] of growthRanges) {
+    if (!Object.prototype.hasOwnProperty.call(value, name)) continue
+    const n = value[name]
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < min || n > max) return null
+    entry[name] = n
+    any = true
+  }
+  return any ? entry : null
+}
+
+const byDate = (a: GrowthMeasurement, b: GrowthMeasurement) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)
+
+export function normalizeGrowthList(value: unknown): GrowthMeasurement[] {
+  if (!Array.isArray(value) || value.length > MAX_GROWTH_ENTRIES) return []
+  const byDay = new Map<string, GrowthMeasurement>()
+  for (const item of value) {
+    const e = validateGrowthEntry(item)
+    if (!e) continue
+    byDay.delete(e.date)
+    byDay.set(e.date, e)
+  }
+  return [...byDay.values()].sort(byDate)
+}
+
+export function validateGrowthList(value: unknown): GrowthMeasurement[] | null {
+  if (!Array.isArray(value) || value.length > MAX_GROWTH_ENTRIES) return null
+  const seen = new Set<string>()
+  const out: GrowthMeasurement[] = []
+  for (const item of value) {
+    const e = validateGrowthEntry(item)
+    if (!e || seen.has(e.date)) return null
+    seen.add(e.date)
+    out.push(e)
+  }
+  return out.sort(byDate)
+}

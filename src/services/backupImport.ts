@@ -1,0 +1,368 @@
+// Applying a backup to the diary database: version 2 files merged or replacing, in one transaction,
+// and the version 1 lists of one child.
+import type { SqlExecutor, SqlValue } from '@/platform'
+import { getDb, persistAndCheckpoint, persistDb } from '../core/db'
+import { getActiveChild } from '../core/repo/activeChild'
+import { childIdFromSettingKey, DEFAULT_CHILD_NAME, guardSettingValue } from '../core/repo/family'
+import { deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from '../core/repo/ids'
+import { byChild, softDelete, sqlCondition } from '../core/repo/softDelete'
+import type { ScrubTable } from '../core/repo/tombstone'
+import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../core/vocabulary'
+import {
+  isValidDateKey,
+  type BackupFile,
+  type CollectionKey,
+  type LegacyEventItem,
+  type LegacySleepItem,
+} from './backupFormat'
+
+export const IMPORT_MESSAGES = {
+  unknownMed: 'копия содержит приём неизвестного лекарства',
+  unknownChild: 'копия содержит данные неизвестного профиля ребёнка',
+} as const
+
+const collectionTitles: Record<CollectionKey, string> = {
+  children: 'профили детей',
+  events: 'события',
+  sleep: 'сон',
+  medications: 'лекарства',
+  medDoses: 'приёмы лекарств',
+  dayNotes: 'заметки',
+  foodLog: 'питание',
+  eventTypes: 'действия',
+}
+
+export const badRecordMessage = (c: CollectionKey) => `в копии повреждена запись (${collectionTitles[c]})`
+
+export interface BackupImportCounts {
+  children: number
+  events: number
+  sleep: number
+  medications: number
+  medDoses: number
+  dayNotes: number
+  foodLog: number
+  eventTypes: number
+  removed: number
+}
+
+type Item = Record<string, unknown>
+
+interface Context {
+  collection: CollectionKey
+  now: string
+  zone: string
+  /** The file's id of a child for a record's `childId`, already mapped. */
+  child(item: Item): string
+  medId(item: Item): string
+}
+
+interface TableSpec {
+  collection: CollectionKey
+  table: ScrubTable
+  /** Content columns in the order `values` gives them; id and the stamps are added around them. */
+  columns: readonly string[]
+  values(item: Item, ctx: Context): SqlValue[]
+}
+
+const isObject = (v: unknown): v is Item => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback)
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const flag = (v: unknown) => (v === true ? 1 : 0)
+// Colours end up in styles: only #rgb or #rrggbb is kept.
+const color = (v: unknown) => (isHexColor(v) ? v : '')
+const breast = (v: unknown): SqlValue => (v === 'left' || v === 'right' || v === 'both' ? v : null)
+
+// Thrown by the column readers and turned into the message of the collection being read.
+const BAD_RECORD = 'bad record'
+
+function need(ok: boolean): void {
+  if (!ok) throw new Error(BAD_RECORD)
+}
+
+function requiredText(v: unknown, nonEmpty = false): string {
+  need(typeof v === 'string' && (!nonEmpty || v !== ''))
+  return v as string
+}
+
+/** Stamps are compared as text: every instant stored is in the one `toISOString` form. */
+function requiredInstant(v: unknown): string {
+  const at = typeof v === 'string' ? normalizeInstant(v) : null
+  need(at !== null)
+  return at as string
+}
+
+function optionalInstant(v: unknown): string | null {
+  if (v === null || v === undefined || v === '') return null
+  return requiredInstant(v)
+}
+
+function schedule(v: unknown): string {
+  return JSON.stringify(Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [])
+}
+
+const tables: readonly TableSpec[] = [
+  {
+    collection: 'children',
+    table: 'children',
+    columns: ['name', 'color', 'birthdate', 'sort', 'active'],
+    values: (r) => [textOr(r.name, DEFAULT_CHILD_NAME), color(r.color), isValidDateKey(r.birthdate) ? r.birthdate : '', num(r.sort), flag(r.active)],
+  },
+  {
+    collection: 'events',
+    table: 'events',
+    columns: ['child_id', 'type', 'occurred_at_utc', 'timezone', 'note', 'breast', 'note_highlighted', 'author', 'amount', 'duration_min', 'duration_sec', 'feed_kind', 'bottle_content'],
+    values: (r, c) => [
+      c.child(r),
+      requiredText(r.type, true),
+      requiredInstant(r.occurredAtUtc),
+      textOr(r.timezone, c.zone),
+      text(r.note),
+      breast(r.breast),
+      flag(r.noteHighlighted),
+      text(r.author),
+      num(r.amountMl),
+      num(r.durationMin),
+      num(r.durationSec),
+      normalizeFeedKind(r.feedKind),
+      normalizeBottleContent(r.bottleContent),
+    ],
+  },
+  {
+    collection: 'sleep',
+    table: 'sleep_sessions',
+    columns: ['child_id', 'started_at_utc', 'ended_at_utc', 'timezone', 'note', 'author'],
+    values: (r, c) => [c.child(r), requiredInstant(r.startedAtUtc), optionalInstant(r.endedAtUtc), textOr(r.timezone, c.zone), text(r.note), text(r.author)],
+  },
+  {
+    collection: 'medications',
+    table: 'medications',
+    columns: ['child_id', 'name', 'dosage', 'color', 'schedule', 'active', 'sort'],
+    values: (r, c) => [c.child(r), requiredText(r.name), text(r.dosage), color(r.color), schedule(r.scheduleTimes), flag(r.active), num(r.sort)],
+  },
+  {
+    collection: 'medDoses',
+    table: 'med_doses',
+    columns: ['child_id', 'med_id', 'given_at_utc', 'amount', 'note', 'author'],
+    values: (r, c) => [c.child(r), c.medId(r), requiredInstant(r.givenAtUtc), text(r.amount), text(r.note), text(r.author)],
+  },
+  {
+    collection: 'dayNotes',
+    table: 'day_notes',
+    columns: ['child_id', 'date', 'text', 'author'],
+    values: (r, c) => {
+      need(isValidDateKey(r.date))
+      return [c.child(r), r.date as string, text(r.text), text(r.author)]
+    },
+  },
+  {
+    collection: 'foodLog',
+    table: 'food_log',
+    columns: ['child_id', 'eaten_at_utc', 'title', 'note', 'author'],
+    values: (r, c) => [c.child(r), requiredInstant(r.eatenAtUtc), requiredText(r.title), text(r.note), text(r.author)],
+  },
+  {
+    collection: 'eventTypes',
+    table: 'event_types',
+    columns: ['key', 'title', 'symbol', 'color', 'sort', 'active'],
+    values: (r) => [requiredText(r.key, true), requiredText(r.title), text(r.symbol), color(r.color), num(r.sort), flag(r.active)],
+  },
+]
+
+function upsertSql(spec: TableSpec): string {
+  const cols = ['id', ...spec.columns, 'created_at_utc', 'updated_at_utc', 'deleted', 'dirty']
+  const marks = [...cols.slice(0, -2).map(() => '?'), '0', '1'].join(', ')
+  const sets = [...spec.columns, 'updated_at_utc'].map((c) => `${c} = excluded.${c}`).join(', ')
+  // A tombstone is never overwritten: its id was mapped to a fresh one before we got here.
+  return `INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${marks})
+    ON CONFLICT(id) DO UPDATE SET ${sets}, deleted = 0, dirty = 1 WHERE ${spec.table}.deleted = 0`
+}
+
+const LOOKUP_CHUNK = 500
+
+async function tombstonedIds(db: SqlExecutor, table: ScrubTable, ids: string[]): Promise<Set<string>> {
+  const found = new Set<string>()
+  for (let i = 0; i < ids.length; i += LOOKUP_CHUNK) {
+    const chunk = ids.slice(i, i + LOOKUP_CHUNK)
+    const rows = await db.query(`SELECT id FROM ${table} WHERE deleted = 1 AND id IN (${chunk.map(() => '?').join(', ')})`, chunk)
+    for (const r of rows) found.add(String(r.id))
+  }
+  return found
+}
+
+const outsideList = sqlCondition`id NOT IN (SELECT value FROM json_each(?))`
+
+interface PreparedTable {
+  spec: TableSpec
+  rows: SqlValue[][]
+  finalIds: string[]
+}
+
+/** Checks and converts every record before anything is written; a refusal leaves the database untouched. */
+async function prepare(file: BackupFile, now: string) {
+  const db = getDb()
+  const zone = deviceTimeZone()
+  const idMaps = new Map<CollectionKey, Map<string, string>>()
+  for (const spec of tables) {
+    const items = (file[spec.collection] ?? []) as unknown[]
+    const ids: string[] = []
+    for (const it of items) {
+      if (!isObject(it) || typeof it.id !== 'string' || it.id === '') throw new Error(badRecordMessage(spec.collection))
+      ids.push(it.id)
+    }
+    const unique = [...new Set(ids)]
+    const dead = await tombstonedIds(db, spec.table, unique)
+    idMaps.set(spec.collection, new Map(unique.map((id) => [id, dead.has(id) ? uuidV4() : id])))
+  }
+  const childMap = idMaps.get('children')!
+  const medMap = idMaps.get('medications')!
+  const firstChild = String((file.children[0] as unknown as Item).id)
+  for (const d of file.medDoses as unknown as Item[]) {
+    if (typeof d.medId !== 'string' || d.medId === '') throw new Error(IMPORT_MESSAGES.unknownMed)
+  }
+  const prepared: PreparedTable[] = []
+  for (const spec of tables) {
+    const map = idMaps.get(spec.collection)!
+    const ctx: Context = {
+      collection: spec.collection,
+      now,
+      zone,
+      child(item) {
+        const raw = item.childId
+        const id = raw === undefined || raw === null || raw === '' ? firstChild : raw
+        if (typeof id !== 'string' || !childMap.has(id)) throw new Error(IMPORT_MESSAGES.unknownChild)
+        return childMap.get(id)!
+      },
+      // A medication deleted where the copy was made leaves its doses live: they are what the child
+      // was given, so they come back with the id they had instead of refusing the whole copy.
+      medId: (item) => medMap.get(item.medId as string) ?? (item.medId as string),
+    }
+    const rows: SqlValue[][] = []
+    for (const item of file[spec.collection] as unknown as Item[]) {
+      let content: SqlValue[]
+      try {
+        content = spec.values(item, ctx)
+      } catch (e) {
+        if (e instanceof Error && e.message === BAD_RECORD) throw new Error(badRecordMessage(spec.collection))
+        throw e
+      }
+      const created = typeof item.createdAtUtc === 'string' ? normalizeInstant(item.createdAtUtc) : null
+      rows.push([map.get(item.id as string)!, ...content, created ?? now, now])
+    }
+    prepared.push({ spec, rows, finalIds: [...new Set(map.values())] })
+  }
+  const settings: { key: string; value: string }[] = []
+  for (const s of file.settings) {
+    let key = s.key
+    let value = s.value
+    const child = childIdFromSettingKey(key)
+    if (child !== null) {
+      const mapped = childMap.get(child)
+      if (mapped === undefined) continue
+      key = key.slice(0, key.length - child.length) + mapped
+    } else if (key.startsWith('handoff_') && childMap.has(value)) {
+      value = childMap.get(value)!
+    }
+    settings.push({ key, value })
+  }
+  return { prepared, settings }
+}
+
+export async function importBackupData(file: BackupFile, replace: boolean): Promise<BackupImportCounts> {
+  const now = nowIso()
+  const { prepared, settings } = await prepare(file, now)
+  const counts: BackupImportCounts = {
+    children: file.children.length,
+    events: file.events.length,
+    sleep: file.sleep.length,
+    medications: file.medications.length,
+    medDoses: file.medDoses.length,
+    dayNotes: file.dayNotes.length,
+    foodLog: file.foodLog.length,
+    eventTypes: file.eventTypes.length,
+    removed: 0,
+  }
+  let blanked = false
+  await getDb().transaction(async (tx) => {
+    if (replace) {
+      for (const p of prepared) {
+        counts.removed += await softDelete(p.spec.table, outsideList, [JSON.stringify(p.finalIds)], now, { tx })
+      }
+      const keys = JSON.stringify([...new Set(settings.map((s) => s.key))])
+      await tx.run('UPDATE settings SET value = \'\', updated_at_utc = ?, dirty = 1 WHERE key NOT IN (SELECT value FROM json_each(?))', [now, keys], false)
+    }
+    for (const p of prepared) {
+      const sql = upsertSql(p.spec)
+      for (const row of p.rows) await tx.run(sql, row, false)
+    }
+    for (const s of settings) {
+      const stored = await guardSettingValue(s.key, s.value, tx)
+      if (stored === '' || stored !== s.value) blanked = true
+      await tx.run(
+        `INSERT INTO settings (key, value, updated_at_utc, dirty) VALUES (?, ?, ?, 1)
+         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at_utc = excluded.updated_at_utc, dirty = 1`,
+        [s.key, stored, now],
+        false,
+      )
+    }
+  })
+  if (replace || blanked) await persistAndCheckpoint()
+  else await persistDb()
+  return counts
+}
+
+export interface LegacyImportCounts {
+  events: number
+  sleep: number
+  removed: number
+}
+
+/**
+ * Version 1 lists into the active child, in one transaction: with `replace`, that child's live events
+ * and sleeps become tombstones first, so a failure part-way leaves the diary as it was.
+ * Items whose times do not parse cannot be placed on the diary and are skipped.
+ */
+export async function importLegacyLists(events: readonly LegacyEventItem[], sleep: readonly LegacySleepItem[], replace: boolean): Promise<LegacyImportCounts> {
+  const child = getActiveChild()
+  const zone = deviceTimeZone()
+  const ev = events.flatMap((e) => {
+    const at = normalizeInstant(e.occurredAtUtc)
+    return at && e.type ? [{ ...e, at }] : []
+  })
+  const sl = sleep.flatMap((s) => {
+    const start = normalizeInstant(s.startedAtUtc)
+    const noEnd = s.endedAtUtc === null || s.endedAtUtc.trim() === ''
+    const end = noEnd ? null : normalizeInstant(s.endedAtUtc)
+    return start && (noEnd || end) ? [{ ...s, start, end }] : []
+  })
+  const out: LegacyImportCounts = { events: ev.length, sleep: sl.length, removed: 0 }
+  if (!replace && !ev.length && !sl.length) return out
+  const now = nowIso()
+  await getDb().transaction(async (tx) => {
+    if (replace) {
+      out.removed += await softDelete('events', byChild, [child], now, { tx })
+      out.removed += await softDelete('sleep_sessions', byChild, [child], now, { tx })
+    }
+    for (const e of ev) {
+      await tx.run(
+        `INSERT INTO events (id, child_id, type, occurred_at_utc, timezone, note, breast, note_highlighted, author, amount, duration_min,
+           duration_sec, feed_kind, bottle_content, created_at_utc, updated_at_utc, deleted, dirty)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 0, 0, 0, '', '', ?, ?, 0, 1)`,
+        [uuidV4(), child, e.type, e.at, e.timezone || zone, e.note, breast(e.breast), e.noteHighlighted ? 1 : 0, now, now],
+        false,
+      )
+    }
+    for (const s of sl) {
+      await tx.run(
+        `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 0, 1)`,
+        [uuidV4(), child, s.start, s.end, s.timezone || zone, s.note, now, now],
+        false,
+      )
+    }
+  })
+  if (replace) await persistAndCheckpoint()
+  else await persistDb()
+  return out
+}
