@@ -333,7 +333,10 @@ export const useDataStore = defineStore('data', () => {
       sleepSessions: sleepSessions.value,
       now: now.value,
       activeSleep: activeSleep.value,
-      careForecast: careForecast.value,
+      // Read when the snapshot is built, so a reload does not pay for a forecast nobody reads.
+      get careForecast() {
+        return careForecast.value
+      },
     })
   }
 
