@@ -5,7 +5,7 @@ import { getDb, persistAndCheckpoint, persistDb } from '../db'
 import type { ChildRecord, EventTypeRecord, SettingRecord } from '../records'
 import { nowIso, uuidV4 } from './ids'
 import { rowToChild, rowToEventType, rowToSetting } from './mappers'
-import { asFlag, patchLiveRow } from './shapes'
+import { asFlag, editStampSql, patchLiveRow } from './shapes'
 import { byChild, byId, softDelete, sqlCondition } from './softDelete'
 
 export const DEFAULT_CHILD_NAME = 'Малыш'
@@ -95,9 +95,11 @@ export async function cascadeDeleteChild(childId: string, time: string, options:
   await softDelete('med_doses', dosesOfChild, [childId, childId], time, { dirty, tx })
   for (const table of cascadeTables) await softDelete(table, byChild, [childId], time, { dirty, tx })
   const keys = childSettingPrefixes.map((p) => p + childId)
-  await tx.run(`UPDATE settings SET value = '', updated_at_utc = ?, dirty = ? WHERE key IN (${keys.map(() => '?').join(', ')})`, [time, flag, ...keys], false)
+  // Blanks written here go to the server and must win there; blanks from a merge keep its time.
+  const stamp = dirty ? editStampSql() : '?'
+  await tx.run(`UPDATE settings SET value = '', updated_at_utc = ${stamp}, dirty = ? WHERE key IN (${keys.map(() => '?').join(', ')})`, [time, flag, ...keys], false)
   if (previous) {
-    await tx.run("UPDATE settings SET value = ?, updated_at_utc = ?, dirty = ? WHERE key = 'baby_name' AND value = ?", [nextName, time, flag, previous], false)
+    await tx.run(`UPDATE settings SET value = ?, updated_at_utc = ${stamp}, dirty = ? WHERE key = 'baby_name' AND value = ?`, [nextName, time, flag, previous], false)
   }
   if (options.includeChild !== false) await softDelete('children', byId, [childId], time, { dirty, tx })
 }
@@ -205,7 +207,7 @@ export async function setSetting(key: string, value: string): Promise<void> {
   const stored = await guardSettingValue(key, value)
   await getDb().run(
     `INSERT INTO settings (key, value, updated_at_utc, dirty) VALUES (?, ?, ?, 1)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at_utc = excluded.updated_at_utc, dirty = 1`,
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at_utc = ${editStampSql('settings.updated_at_utc', 'excluded.updated_at_utc')}, dirty = 1`,
     [key, stored, nowIso()],
   )
   // A blanked or replaced value must not linger in the write-ahead log.

@@ -5,6 +5,13 @@ export function nowIso(): string {
   return new Date().toISOString()
 }
 
+/**
+ * The stamp of a local edit, bound to now: never earlier than 1 ms after the row's own stamp, so an
+ * edit wins over the row it edits even when this device's clock is behind the one that wrote it.
+ */
+export const editStampSql = (column = 'updated_at_utc', now = '?') =>
+  `MAX(${now}, COALESCE(strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, '+0.001 seconds'), ''))`
+
 const hex = (b: number) => b.toString(16).padStart(2, '0')
 
 export function uuidV4(): string {

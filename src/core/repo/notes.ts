@@ -4,7 +4,7 @@ import type { DayNoteRecord, FoodRecord } from '../records'
 import { getActiveChild } from './activeChild'
 import { nowIso, uuidV4 } from './ids'
 import { rowToDayNote, rowToFoodEntry } from './mappers'
-import { patchLiveRow, windowClause, type TimeWindow } from './shapes'
+import { editStampSql, patchLiveRow, windowClause, type TimeWindow } from './shapes'
 import { byId, softDelete } from './softDelete'
 
 export interface DateWindow {
@@ -36,7 +36,7 @@ export async function saveDayNote(date: string, text: string, author: string): P
   const now = nowIso()
   const id = found.length ? String(found[0].id) : null
   if (id && trimmed) {
-    await db.run('UPDATE day_notes SET text = ?, author = ?, dirty = 1, updated_at_utc = ? WHERE id = ? AND deleted = 0', [trimmed, author, now, id])
+    await db.run(`UPDATE day_notes SET text = ?, author = ?, dirty = 1, updated_at_utc = ${editStampSql()} WHERE id = ? AND deleted = 0`, [trimmed, author, now, id])
   } else if (id) {
     await softDelete('day_notes', byId, [id], now)
     await persistAndCheckpoint()

@@ -1,7 +1,9 @@
 // What list, add and update operations share: windows on a time column, and patches of live rows.
 import type { SqlValue } from '@/platform'
 import { getDb, persistDb } from '../db'
-import { nowIso } from './ids'
+import { editStampSql, nowIso } from './ids'
+
+export { editStampSql }
 
 export interface TimeWindow {
   fromUtc?: string | null
@@ -47,7 +49,7 @@ export async function patchLiveRow(table: PatchTable, id: string, patch: object,
     params.push(v === null ? null : spec.write ? spec.write(v) : (v as SqlValue))
   }
   if (!sets.length) return false
-  await getDb().run(`UPDATE ${table} SET ${sets.join(', ')}, updated_at_utc = ?, dirty = 1 WHERE id = ? AND deleted = 0`, [
+  await getDb().run(`UPDATE ${table} SET ${sets.join(', ')}, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0`, [
     ...params,
     nowIso(),
     id,

@@ -81,7 +81,9 @@ describe('sleep sessions', () => {
     await updateSleepStart(id, '2024-03-10T01:00:00.000Z')
     await endSleep(id)
     expect(await row(id)).toEqual(tomb)
-    expect(tomb).toMatchObject({ child_id: '', started_at_utc: NOW, ended_at_utc: null, timezone: 'UTC', deleted: 1 })
+    // The frozen clock: each edit is stamped 1 ms after the one before.
+    expect(tomb).toMatchObject({ child_id: '', started_at_utc: tomb.updated_at_utc, ended_at_utc: null, timezone: 'UTC', deleted: 1 })
+    expect(String(tomb.updated_at_utc) > NOW).toBe(true)
   })
 
   it('deletes all sleeps of the active child and returns how many were live', async () => {

@@ -4,7 +4,7 @@ import type { SleepSessionRecord } from '../records'
 import { getActiveChild } from './activeChild'
 import { deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from './ids'
 import { rowToSleepSession } from './mappers'
-import { patchLiveRow, type TimeWindow } from './shapes'
+import { editStampSql, patchLiveRow, type TimeWindow } from './shapes'
 import { byChild, byId, softDelete } from './softDelete'
 
 // A stored empty end is read as a sleep still running, like null.
@@ -51,7 +51,7 @@ export async function startSleep(author = '', startedAtUtc?: string | null): Pro
 /** Ends a running session; a session that already has its end keeps it (a second tap or device). */
 export async function endSleep(id: string): Promise<void> {
   const now = nowIso()
-  await getDb().run(`UPDATE sleep_sessions SET ended_at_utc = ?, updated_at_utc = ?, dirty = 1 WHERE id = ? AND deleted = 0 AND ${RUNNING}`, [
+  await getDb().run(`UPDATE sleep_sessions SET ended_at_utc = ?, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0 AND ${RUNNING}`, [
     now,
     now,
     id,
@@ -60,7 +60,7 @@ export async function endSleep(id: string): Promise<void> {
 }
 
 export async function updateSleepStart(id: string, startedAtUtc: string): Promise<void> {
-  await getDb().run('UPDATE sleep_sessions SET started_at_utc = ?, updated_at_utc = ?, dirty = 1 WHERE id = ? AND deleted = 0', [
+  await getDb().run(`UPDATE sleep_sessions SET started_at_utc = ?, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0`, [
     startedAtUtc,
     nowIso(),
     id,

@@ -1,5 +1,6 @@
 // What a tombstone keeps: everything but its id, flags and stamps is emptied, times take the deletion time.
 import type { SqlExecutor, SqlValue } from '@/platform'
+import { editStampSql } from './ids'
 
 export const TIME = Symbol('time')
 export const UTC_DATE = Symbol('utc date of time')
@@ -22,22 +23,28 @@ export const tombstoneScrub = {
 export type ScrubTable = keyof typeof tombstoneScrub
 export const scrubTables = Object.keys(tombstoneScrub) as ScrubTable[]
 
-/** SET list and its parameters; `time` is a bound instant, or null to use each row's own updated_at_utc. */
-export function scrubAssignments(table: ScrubTable, time: string | null): { sql: string; params: SqlValue[] } {
+/**
+ * SET list and its parameters; `time` is a bound instant, or null to use each row's own updated_at_utc.
+ * `timeSql` is the expression that takes the bound instant (one `?`), by default the instant itself.
+ */
+export function scrubAssignments(table: ScrubTable, time: string | null, timeSql = '?'): { sql: string; params: SqlValue[] } {
   const parts: string[] = []
   const params: SqlValue[] = []
   for (const [col, v] of Object.entries(tombstoneScrub[table]) as [string, ScrubValue][]) {
     if (v === TIME) {
       if (time === null) parts.push(`${col} = updated_at_utc`)
       else {
-        parts.push(`${col} = ?`)
+        parts.push(`${col} = ${timeSql}`)
         params.push(time)
       }
     } else if (v === UTC_DATE) {
       if (time === null) parts.push(`${col} = substr(updated_at_utc, 1, 10)`)
-      else {
+      else if (timeSql === '?') {
         parts.push(`${col} = ?`)
         params.push(time.slice(0, 10))
+      } else {
+        parts.push(`${col} = substr(${timeSql}, 1, 10)`)
+        params.push(time)
       }
     } else {
       parts.push(`${col} = ?`)
@@ -60,9 +67,11 @@ export async function softDeleteRows(
   opts: { dirty?: boolean; transaction?: boolean } = {},
 ): Promise<number> {
   if (!scrubTables.includes(table)) throw new Error(`softDelete is not defined for ${String(table)}`)
-  const set = scrubAssignments(table, time)
+  // A local deletion is stamped after the row it deletes; a merged one keeps the server's time.
+  const timeSql = opts.dirty === false ? '?' : editStampSql()
+  const set = scrubAssignments(table, time, timeSql)
   const r = await db.run(
-    `UPDATE ${table} SET ${set.sql}, updated_at_utc = ?, deleted = 1, dirty = ? WHERE deleted = 0 AND (${condition})`,
+    `UPDATE ${table} SET ${set.sql}, updated_at_utc = ${timeSql}, deleted = 1, dirty = ? WHERE deleted = 0 AND (${condition})`,
     [...set.params, time, opts.dirty === false ? 0 : 1, ...conditionParams],
     opts.transaction !== false,
   )
