@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   backtestHazardForecast,
+  forgetBacktests,
   cumulativeHazard,
   fitHazardModel,
   gradeHazardQuality,
@@ -160,5 +161,16 @@ describe('backtest', () => {
     expect(p.model!.baseMedianMin).toBe(60)
     // The long sleep is itself a target, scored from the sleeps before it.
     expect(backtestHazardForecast(sorted, wakeForecastOptions).count).toBe(backtestHazardForecast(spaced, wakeForecastOptions).count + 1)
+  })
+
+  it('remembers a backtest only for the very same samples, options and bucket', () => {
+    const samples = chain(durations)
+    const fresh = backtestHazardForecast(samples, feedForecastOptions, 30)
+    expect(backtestHazardForecast(samples.map((x) => ({ ...x })), feedForecastOptions, 30)).toEqual(fresh)
+    forgetBacktests()
+    expect(backtestHazardForecast(samples, feedForecastOptions, 30)).toEqual(fresh)
+    const changed = samples.map((x, i) => (i === 14 ? { ...x, durationMin: 160, endMs: x.startMs + 160 * MIN } : x))
+    expect(backtestHazardForecast(changed, feedForecastOptions, 30).pad80).not.toBe(fresh.pad80)
+    expect(backtestHazardForecast(samples, feedForecastOptions, 0)).not.toEqual(fresh)
   })
 })

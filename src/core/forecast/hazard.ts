@@ -13,7 +13,9 @@ import {
   round1,
   round2,
   roundHalfUp,
-  sampleWeight,
+  flooredKernel,
+  phaseKernel,
+  recencyWeight,
   weightedQuantile,
   weightedSampleSize,
   type DurationSample,
@@ -91,15 +93,18 @@ export function fitHazardModel(
   if (selected.length === 0) return null
 
   const n = selected.length
-  const w = new Array<number>(n)
-  const u = new Array<number>(n)
-  const durations = new Array<number>(n)
+  const w = new Float64Array(n)
+  const u = new Float64Array(n)
+  const durations = new Float64Array(n)
   const survivorU: number[] = []
   let survivorCount = 0
   for (let i = 0; i < n; i++) {
     const s = selected[i]
-    w[i] = sampleWeight(s, anchorMs, anchorPhaseMin, options, true)
-    u[i] = sampleWeight(s, anchorMs, anchorPhaseMin, options, false)
+    // The same factors as sampleWeight floored and unfloored, computed once for both.
+    const recency = recencyWeight(s, anchorMs, options)
+    const k = phaseKernel(s, anchorPhaseMin, options.phaseBandwidthMin)
+    w[i] = recency * flooredKernel(k, options)
+    u[i] = recency * k
     durations[i] = s.durationMin
     if (s.durationMin > elapsedMin && w[i] > 0) {
       survivorCount++
@@ -110,16 +115,21 @@ export function fitHazardModel(
   const survivorEffectiveSampleSize = weightedSampleSize(survivorU)
   const baseMedianMin = weightedQuantile(durations, w, 0.5)
 
+
   const bin = options.binMin
   const maxD = options.maxDurationMin
   const B = Math.ceil(maxD / bin)
-  const endings = new Array<number>(B).fill(0)
-  const exposure = new Array<number>(B).fill(0)
+  const endings = new Float64Array(B)
+  const exposure = new Float64Array(B)
   for (let i = 0; i < n; i++) {
     const d = Math.min(durations[i], maxD - 0.000001)
     const k = Math.min(B - 1, Math.max(0, Math.ceil(d / bin) - 1))
-    endings[k] += w[i]
-    for (let j = 0; j <= k; j++) exposure[j] += w[i] * clamp(d - j * bin, 0, bin)
+    const wi = w[i]
+    endings[k] += wi
+    for (let j = 0; j <= k; j++) {
+      const left = d - j * bin
+      exposure[j] += wi * (left < 0 ? 0 : left > bin ? bin : left)
+    }
   }
 
   const g = Math.max(0.5, options.gapSmoothMin / bin)
@@ -290,11 +300,45 @@ export function sortedByStart(samples: readonly DurationSample[]): DurationSampl
   return [...samples].sort((a, b) => a.startMs - b.startMs)
 }
 
+// A backtest depends only on the samples, the options and the bucket, which stay the same between
+// the store's 30-second recomputations until a record changes or another half hour has passed; it
+// is also by far the costliest step (up to 60 model fits), so recent results are remembered.
+const rememberedBacktests = new Map<string, BacktestResult>()
+const MAX_REMEMBERED_BACKTESTS = 16
+
+export function rememberedBacktest(
+  method: string,
+  samples: readonly DurationSample[],
+  options: Readonly<ForecastOptions>,
+  bucket: number,
+  run: () => BacktestResult,
+): BacktestResult {
+  let key = `${method}|${bucket}|${JSON.stringify(options)}|`
+  for (const s of samples) key += `${s.startMs},${s.endMs},${s.durationMin},${s.phaseMin};`
+  const known = rememberedBacktests.get(key)
+  if (known) return { ...known }
+  const result = run()
+  if (rememberedBacktests.size >= MAX_REMEMBERED_BACKTESTS) {
+    rememberedBacktests.delete(rememberedBacktests.keys().next().value as string)
+  }
+  rememberedBacktests.set(key, { ...result })
+  return result
+}
+
+/** Forgets remembered backtests (benchmarks measure the cold computation with it). */
+export function forgetBacktests(): void {
+  rememberedBacktests.clear()
+}
+
 export function backtestHazardForecast(
   samples: readonly DurationSample[],
   options: Readonly<ForecastOptions>,
   bucket = 0,
 ): BacktestResult {
+  return rememberedBacktest('hazard', samples, options, bucket, () => runHazardBacktest(samples, options, bucket))
+}
+
+function runHazardBacktest(samples: readonly DurationSample[], options: Readonly<ForecastOptions>, bucket: number): BacktestResult {
   const sorted = sortedByStart(samples)
   const n = sorted.length
   const T = bucket > 0 ? Math.max(60, options.validationTargets) : options.validationTargets

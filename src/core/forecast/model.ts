@@ -165,18 +165,38 @@ export function parseFixedOffset(zone: string | null | undefined): number | null
 }
 
 // One formatter per zone text for the whole run; null marks a zone the runtime does not know.
-const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>()
+// Each zone remembers the instants it has read: the store asks about the same records every
+// 30 seconds, and a formatter call costs microseconds where the rest of a sample costs nanoseconds.
+interface ZoneClock {
+  format: Intl.DateTimeFormat
+  minutes: Map<number, number | null>
+}
 
-function formatterFor(zone: string): Intl.DateTimeFormat | null {
-  let fmt = zoneFormatters.get(zone)
-  if (fmt !== undefined) return fmt
+const zoneClocks = new Map<string, ZoneClock | null>()
+const MAX_REMEMBERED_MINUTES = 20_000
+
+function clockFor(zone: string): ZoneClock | null {
+  let clock = zoneClocks.get(zone)
+  if (clock !== undefined) return clock
   try {
-    fmt = new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    clock = { format, minutes: new Map() }
   } catch {
-    fmt = null
+    clock = null
   }
-  zoneFormatters.set(zone, fmt)
-  return fmt
+  zoneClocks.set(zone, clock)
+  return clock
+}
+
+function readClock(clock: ZoneClock, instantMs: number): number | null {
+  try {
+    // "HH:MM" with ASCII digits for the en-US locale and a 24-hour cycle.
+    const m = /^(\d{1,2}):(\d{2})$/.exec(clock.format.format(instantMs))
+    if (!m) return null
+    return (Number(m[1]) % 24) * 60 + Number(m[2])
+  } catch {
+    return null
+  }
 }
 
 export function localMinuteOfDay(instantMs: number, zone: string | null | undefined): number | null {
@@ -188,20 +208,14 @@ export function localMinuteOfDay(instantMs: number, zone: string | null | undefi
     const utcMinute = Math.floor((((instantMs % DAY_MS) + DAY_MS) % DAY_MS) / MINUTE_MS)
     return (((utcMinute + offset) % 1440) + 1440) % 1440
   }
-  const fmt = formatterFor(text)
-  if (!fmt) return null
-  try {
-    let hour = NaN
-    let minute = NaN
-    for (const part of fmt.formatToParts(instantMs)) {
-      if (part.type === 'hour') hour = Number(part.value)
-      else if (part.type === 'minute') minute = Number(part.value)
-    }
-    if (!Number.isInteger(hour) || !Number.isInteger(minute)) return null
-    return (hour % 24) * 60 + minute
-  } catch {
-    return null
-  }
+  const clock = clockFor(text)
+  if (!clock) return null
+  const known = clock.minutes.get(instantMs)
+  if (known !== undefined) return known
+  const minute = readClock(clock, instantMs)
+  if (clock.minutes.size >= MAX_REMEMBERED_MINUTES) clock.minutes.clear()
+  clock.minutes.set(instantMs, minute)
+  return minute
 }
 
 export function circularMinuteDistance(a: number, b: number): number {
@@ -314,20 +328,34 @@ export function sampleWeight(
   options: Readonly<ForecastOptions>,
   floored = true,
 ): number {
-  const ageDays = Math.max(0, (anchorMs - sample.endMs) / DAY_MS)
-  const recency = Math.pow(2, -ageDays / options.halfLifeDays)
-  let k = 1
-  if (Number.isFinite(options.phaseBandwidthMin)) {
-    const d = circularMinuteDistance(sample.phaseMin, anchorPhaseMin)
-    const z = d / options.phaseBandwidthMin
-    k = Math.exp(-0.5 * z * z)
-  }
-  const tod = floored ? options.phaseFloor + (1 - options.phaseFloor) * k : k
-  return recency * tod
+  const recency = recencyWeight(sample, anchorMs, options)
+  const k = phaseKernel(sample, anchorPhaseMin, options.phaseBandwidthMin)
+  return recency * (floored ? flooredKernel(k, options) : k)
 }
 
-export function weightedQuantile(values: readonly number[], weights: readonly number[], q: number): number {
-  if (values.length === 0 || values.length !== weights.length) return 0
+export function recencyWeight(sample: DurationSample, anchorMs: number, options: Readonly<ForecastOptions>): number {
+  const ageDays = Math.max(0, (anchorMs - sample.endMs) / DAY_MS)
+  return Math.pow(2, -ageDays / options.halfLifeDays)
+}
+
+export function phaseKernel(sample: DurationSample, anchorPhaseMin: number, bandwidthMin: number): number {
+  if (!Number.isFinite(bandwidthMin)) return 1
+  const z = circularMinuteDistance(sample.phaseMin, anchorPhaseMin) / bandwidthMin
+  return Math.exp(-0.5 * z * z)
+}
+
+export function flooredKernel(k: number, options: Readonly<ForecastOptions>): number {
+  return options.phaseFloor + (1 - options.phaseFloor) * k
+}
+
+export function weightedQuantile(values: ArrayLike<number>, weights: ArrayLike<number>, q: number): number {
+  return weightedQuantiles(values, weights, [q])[0]
+}
+
+/** weightedQuantile at several levels over one sort; each result equals the single call's. */
+export function weightedQuantiles(values: ArrayLike<number>, weights: ArrayLike<number>, qs: readonly number[]): number[] {
+  const zero = () => qs.map(() => 0)
+  if (values.length === 0 || values.length !== weights.length) return zero()
   const pairs: { v: number; w: number }[] = []
   for (let i = 0; i < values.length; i++) {
     const v = values[i]
@@ -335,18 +363,26 @@ export function weightedQuantile(values: readonly number[], weights: readonly nu
     if (!Number.isFinite(v) || !Number.isFinite(w) || w === 0) continue
     pairs.push({ v, w })
   }
-  if (pairs.length === 0) return 0
+  if (pairs.length === 0) return zero()
   pairs.sort((a, b) => a.v - b.v)
+  return sortedWeightedQuantiles(pairs, qs)
+}
+
+/** Quantiles of pairs already cleaned and sorted by value (stable), as weightedQuantile defines them. */
+export function sortedWeightedQuantiles(pairs: readonly { v: number; w: number }[], qs: readonly number[]): number[] {
+  if (pairs.length === 0) return qs.map(() => 0)
   let total = 0
   for (const p of pairs) total += p.w
-  if (!(total > 0)) return 0
-  const target = clamp(q, 0, 1) * total
-  let running = 0
-  for (const p of pairs) {
-    running += p.w
-    if (running >= target) return p.v
-  }
-  return pairs[pairs.length - 1].v
+  if (!(total > 0)) return qs.map(() => 0)
+  return qs.map((q) => {
+    const target = clamp(q, 0, 1) * total
+    let running = 0
+    for (const p of pairs) {
+      running += p.w
+      if (running >= target) return p.v
+    }
+    return pairs[pairs.length - 1].v
+  })
 }
 
 export function interpolatedQuantile(values: readonly number[], q: number): number {
@@ -358,11 +394,12 @@ export function interpolatedQuantile(values: readonly number[], q: number): numb
   return sorted[i] + (p - i) * (sorted[i + 1] - sorted[i])
 }
 
-export function weightedSampleSize(weights: readonly number[]): number {
+export function weightedSampleSize(weights: ArrayLike<number>): number {
   let sum = 0
   let sumSq = 0
   let positive = 0
-  for (const w of weights) {
+  for (let i = 0; i < weights.length; i++) {
+    const w = weights[i]
     sum += w
     sumSq += w * w
     if (w > 0) positive += w

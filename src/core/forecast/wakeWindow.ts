@@ -10,9 +10,10 @@ import {
   round1,
   round2,
   roundHalfUp,
-  sampleWeight,
+  phaseKernel,
+  recencyWeight,
   sleepStartForecastOptions,
-  weightedQuantile,
+  sortedWeightedQuantiles,
   weightedSampleSize,
   type DurationSample,
   type Forecast,
@@ -22,6 +23,7 @@ import {
 import {
   at,
   completeBand,
+  rememberedBacktest,
   selectSamples,
   sortedByStart,
   summariseBacktest,
@@ -69,10 +71,13 @@ export function wakeWindowQuantiles(
   const selected = selectSamples(samples, anchorMs, opts).sort((a, b) => b.endMs - a.endMs)
   const elapsedMin = elapsedMinutes(anchorMs, nowMs)
 
+  // Unfloored sampleWeight at each step; the recency factor does not depend on the bandwidth.
+  const recency = selected.map((s) => recencyWeight(s, anchorMs, opts))
   let step = ladderOptions.length - 1
   let weights: number[] = []
   for (let i = 0; i < ladderOptions.length; i++) {
-    const w = selected.map((s) => sampleWeight(s, anchorMs, anchorPhaseMin, ladderOptions[i], false))
+    const bandwidth = ladderOptions[i].phaseBandwidthMin
+    const w = selected.map((s, j) => recency[j] * phaseKernel(s, anchorPhaseMin, bandwidth))
     if (weightedSampleSize(w) >= opts.minEffectiveSamples || i === ladderOptions.length - 1) {
       step = i
       weights = w
@@ -88,10 +93,18 @@ export function wakeWindowQuantiles(
       survivorWeights.push(weights[i])
     }
   }
-  const durations = selected.map((s) => s.durationMin)
-  const survivorDurations = survivors.map((s) => s.durationMin)
-  const cq = (q: number) => (survivors.length ? weightedQuantile(survivorDurations, survivorWeights, q) : null)
-  const uq = (q: number) => (selected.length ? weightedQuantile(durations, weights, q) : null)
+  // One stable sort of all selected durations serves both sets of quantiles: the survivors, filtered
+  // from it, keep the order a sort of their own would give them.
+  const pairs: { v: number; w: number }[] = []
+  for (let i = 0; i < selected.length; i++) {
+    const w = weights[i] < 0 ? 0 : weights[i]
+    if (Number.isFinite(selected[i].durationMin) && Number.isFinite(w) && w !== 0) pairs.push({ v: selected[i].durationMin, w })
+  }
+  pairs.sort((a, b) => a.v - b.v)
+  const [u25, u50, u75, u90] = selected.length ? sortedWeightedQuantiles(pairs, [0.25, 0.5, 0.75, 0.9]) : [null, null, null, null]
+  const [c10, c25, c50, c75, c90] = survivors.length
+    ? sortedWeightedQuantiles(pairs.filter((p) => p.v > elapsedMin), [0.1, 0.25, 0.5, 0.75, 0.9])
+    : [null, null, null, null, null]
   return {
     selected,
     survivors,
@@ -100,19 +113,23 @@ export function wakeWindowQuantiles(
     bandwidthMin: bandwidthLadder[step],
     widenedSteps: step,
     elapsedMin,
-    q10: cq(0.1),
-    q25: cq(0.25),
-    q50: cq(0.5),
-    q75: cq(0.75),
-    q90: cq(0.9),
-    unconditionalQ25: uq(0.25),
-    unconditionalQ50: uq(0.5),
-    unconditionalQ75: uq(0.75),
-    unconditionalQ90: uq(0.9),
+    q10: c10,
+    q25: c25,
+    q50: c50,
+    q75: c75,
+    q90: c90,
+    unconditionalQ25: u25,
+    unconditionalQ50: u50,
+    unconditionalQ75: u75,
+    unconditionalQ90: u90,
   }
 }
 
 export function backtestSleepStartForecast(samples: readonly DurationSample[], bucket = 0): BacktestResult {
+  return rememberedBacktest('wake-window', samples, sleepStartForecastOptions, bucket, () => runSleepStartBacktest(samples, bucket))
+}
+
+function runSleepStartBacktest(samples: readonly DurationSample[], bucket: number): BacktestResult {
   const opts = sleepStartForecastOptions
   const sorted = sortedByStart(samples)
   const n = sorted.length
