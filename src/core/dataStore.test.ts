@@ -551,3 +551,60 @@ describe('background work', () => {
     expect(errors).toHaveBeenCalledWith(BACKGROUND_FAILURES.syncCheck, boom)
   })
 })
+
+describe('child profile settings', () => {
+  it.each([
+    ['sex_', 'boy', (d: Store) => d.childSex('c'), ''],
+    ['sex_', 'girls', (d: Store) => d.childSex('c'), 'girls'],
+    ['vacc_', '[1]', (d: Store) => d.childVacc('c'), {}],
+    ['vacc_', '{"v1": "2025-01-02", "v2": 3}', (d: Store) => d.childVacc('c'), { v1: '2025-01-02' }],
+    ['ms_', '{"a": 1}', (d: Store) => d.childMilestones('c'), []],
+    ['ms_', '["1-se-0", 2, "2-mov-1"]', (d: Store) => d.childMilestones('c'), ['1-se-0', '2-mov-1']],
+    ['prikorm_', 'не json', (d: Store) => d.childPrikorm('c'), {}],
+    ['prikorm_', '{"f1": {"date": "2025-01-02"}, "f2": {"date": "2025-01-03", "reaction": "ок"}}', (d: Store) => d.childPrikorm('c'), { f2: { date: '2025-01-03', reaction: 'ок' } }],
+  ])('%s%j reads as expected', async (prefix, value, read, expected) => {
+    const data = await start({}, () => repo.setSetting(`${prefix}c`, value))
+    expect(read(data)).toEqual(expected)
+  })
+
+  it('writers change the readers at once, store the setting dirty and sync later', async () => {
+    const data = await start({}, () => repo.setSetting('prikorm_default_child', '{"f1": {"date": "2025-01-02"}}'))
+    await cleanAll()
+    const checks = syncChecks()
+    const toggle = data.toggleMilestone('default_child', '1-se-0')
+    expect(data.childMilestones('default_child')).toEqual(['1-se-0'])
+    await toggle
+    await data.toggleMilestone('default_child', '2-mov-1')
+    await data.toggleMilestone('default_child', '1-se-0')
+    expect(await repo.getSetting('ms_default_child')).toBe('["2-mov-1"]')
+    await data.setFeedMode('bottle')
+    expect(data.feedMode).toBe('breast')
+    await data.setFeedMode('mixed')
+    expect(data.feedMode).toBe('mixed')
+    await data.setPrikorm('default_child', 'f3', { date: '2025-03-01', reaction: 'сыпь' })
+    expect(JSON.parse((await repo.getSetting('prikorm_default_child')) ?? '')).toEqual({ f3: { date: '2025-03-01', reaction: 'сыпь' } })
+    vi.mocked(requestReminderRun).mockClear()
+    await data.setVaccDone('default_child', 'v1', '2025-03-10')
+    await data.setVaccDone('default_child', 'v1', '')
+    await settle()
+    expect(data.childVacc('default_child')).toEqual({})
+    expect(vi.mocked(requestReminderRun)).toHaveBeenCalled()
+    expect(Number((await q('SELECT COUNT(*) AS n FROM settings WHERE dirty = 1'))[0].n)).toBe(4)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(syncChecks()).toBe(checks + 1)
+    // A reload keeps what was written.
+    await data.refresh()
+    expect(data.childMilestones('default_child')).toEqual(['2-mov-1'])
+  })
+
+  it('writers do nothing on a guest device without the right to edit', async () => {
+    vi.mocked(hasFamilyCode).mockResolvedValue(true)
+    const data = await start({ qx_can_edit: '0' })
+    await cleanAll()
+    await data.setChildSex('default_child', 'girls')
+    await data.toggleMilestone('default_child', '1-se-0')
+    await data.setVaccDone('default_child', 'v1', '2025-03-10')
+    expect(data.childSex('default_child')).toBe('')
+    expect(await dirtyCount()).toBe(0)
+  })
+})

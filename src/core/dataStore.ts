@@ -27,10 +27,21 @@ import { feedElapsedSeconds, newActiveFeed, persistActiveFeeds, restoreActiveFee
 import { loadHistoryWindow, olderDayKey, type WindowLists } from './dataStore/historyWindow'
 import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
+import {
+  readComplementaryFoodMarks,
+  readMilestones,
+  readSex,
+  readVaccinationMarks,
+  type ComplementaryFoodMark,
+  type ComplementaryFoodMarks,
+  type VaccinationMarks,
+} from './dataStore/childSettings'
 import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from './widgetSnapshot'
 import { buildReminderPlan, type RecentFeedMarker } from './reminderPlan'
 import { requestReminderRun } from '../services/reminders'
-import { fetchGuests, hasFamilyCode, previewCurrentFamily, runSyncRound, type FamilyInfo, type GuestCode, type SyncResult } from '../services/sync'
+import { hasFamilyCode, runSyncRound, type FamilyInfo, type GuestCode, type SyncResult } from '../services/sync'
+import { previewCurrentFamily } from '../services/familyAccount'
+import { createFamilyActions } from './dataStore/family'
 import { analyticsTypeBucket, trackEvent } from '../services/analytics'
 import { roundHalfUp } from './format'
 import { AUTO_FINISHED_NOTE } from './repo/sleep'
@@ -62,6 +73,7 @@ export const BACKGROUND_FAILURES = {
   widget: 'Не удалось обновить данные виджета',
   autoFinish: 'Не удалось автоматически завершить кормление',
   syncCheck: 'Не удалось проверить настройку синхронизации',
+  familySnapshot: 'Не удалось вернуть данные после прерванного подключения к семье',
 } as const
 
 export const PREFS_NOT_LOADED = 'Настройки приложения не загрузились — напоминания не пересчитаны'
@@ -173,18 +185,11 @@ export const useDataStore = defineStore('data', () => {
     return isTypeIconId(id) ? id : defaultTypeIcon(key)
   }
 
-  /** The child's vaccination marks from the in-memory settings; anything unreadable is no marks. */
-  function childVacc(childId: string): Record<string, string> {
-    const text = childSettings.value[`vacc_${childId}`]
-    if (!text) return {}
-    try {
-      const parsed: unknown = JSON.parse(text)
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
-      return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'))
-    } catch {
-      return {}
-    }
-  }
+  const childSetting = (prefix: string, childId: string) => childSettings.value[`${prefix}${childId}`]
+  const childSex = (childId: string) => readSex(childSetting('sex_', childId))
+  const childVacc = (childId: string): VaccinationMarks => readVaccinationMarks(childSetting('vacc_', childId))
+  const childMilestones = (childId: string): string[] => readMilestones(childSetting('ms_', childId))
+  const childPrikorm = (childId: string): ComplementaryFoodMarks => readComplementaryFoodMarks(childSetting('prikorm_', childId))
 
   // ---- loading
 
@@ -340,13 +345,11 @@ export const useDataStore = defineStore('data', () => {
     })
   }
 
-  async function loadGuests(): Promise<void> {
-    try {
-      guests.value = await fetchGuests()
-    } catch {
-      /* the list stays as it was */
-    }
-  }
+  const family = createFamilyActions({
+    syncConfigured, syncBusy, syncStatus, lastSyncAt, lastSyncResult, syncFamilyInfo, isOwner, myCanEdit, recoveryReady, guests, llmEnabled,
+    currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh,
+  })
+  const loadGuests = () => family.loadGuests()
 
   async function doSync(): Promise<SyncResult | null> {
     if (!(await hasFamilyCode())) {
@@ -545,6 +548,7 @@ export const useDataStore = defineStore('data', () => {
 
   async function runInit(): Promise<void> {
     await initDb()
+    await family.resumeInterruptedFamilyChange().catch((e: unknown) => console.error(BACKGROUND_FAILURES.familySnapshot, e))
     const last = parseTime(await prefs().get(KEY_LAST_SYNC_AT))
     if (last) lastSyncAt.value = last
     if ((await prefs().get(KEY_CAN_EDIT)) === '0') {
@@ -853,6 +857,44 @@ export const useDataStore = defineStore('data', () => {
     await prefs().set(KEY_AUTHOR, author.value)
   }
 
+  // ---- child profile settings
+
+  /** Readers see the value at once, before the write completes; the next reload brings the stored value back if it fails. */
+  async function setChildSetting(key: string, value: string): Promise<void> {
+    if (readOnly.value) return
+    childSettings.value = { ...childSettings.value, [key]: value }
+    await repo.setSetting(key, value)
+    scheduleSync()
+  }
+
+  const setChildSex = (childId: string, value: string) => setChildSetting(`sex_${childId}`, value)
+
+  async function setVaccDone(childId: string, key: string, day: string | null): Promise<void> {
+    if (readOnly.value) return
+    const marks = childVacc(childId)
+    if (day) marks[key] = day
+    else delete marks[key]
+    await setChildSetting(`vacc_${childId}`, JSON.stringify(marks))
+    replanReminders()
+  }
+
+  async function toggleMilestone(childId: string, key: string): Promise<void> {
+    if (readOnly.value) return
+    const list = childMilestones(childId)
+    const next = list.includes(key) ? list.filter((k) => k !== key) : [...list, key]
+    await setChildSetting(`ms_${childId}`, JSON.stringify([...new Set(next)]))
+  }
+
+  async function setPrikorm(childId: string, key: string, mark: Pick<ComplementaryFoodMark, 'date' | 'reaction'> | null): Promise<void> {
+    if (readOnly.value) return
+    const marks = childPrikorm(childId)
+    if (mark) marks[key] = { date: mark.date, reaction: mark.reaction }
+    else delete marks[key]
+    await setChildSetting(`prikorm_${childId}`, JSON.stringify(marks))
+  }
+
+  const setFeedMode = (mode: string) => setChildSetting(`feedmode_${currentChildId.value}`, normalizeFeedMode(mode))
+
   return {
     ready: readonly(ready),
     events: readonly(events),
@@ -893,7 +935,15 @@ export const useDataStore = defineStore('data', () => {
     noteForDate,
     typeStyle,
     iconForType,
+    childSex,
     childVacc,
+    childMilestones,
+    childPrikorm,
+    setChildSex,
+    setVaccDone,
+    toggleMilestone,
+    setPrikorm,
+    setFeedMode,
     init,
     dispose,
     refresh,
@@ -906,6 +956,19 @@ export const useDataStore = defineStore('data', () => {
     loadBabyName,
     loadGuests,
     doSync,
+    createFamily: family.createFamily,
+    previewAccount: family.previewAccount,
+    joinFamily: family.joinFamily,
+    recoverFamily: family.recoverFamily,
+    rotateCode: family.rotateCode,
+    rotateRecoveryCode: family.rotateRecoveryCode,
+    issueGuest: family.issueGuest,
+    revokeGuest: family.revokeGuest,
+    disconnectSync: family.disconnectSync,
+    deleteFamilyAccount: family.deleteFamilyAccount,
+    currentCode: family.currentCode,
+    setLlmEnabled: family.setLlmEnabled,
+    aiGetSummary: family.aiGetSummary,
     addEvent,
     updateEvent,
     deleteEvent,
