@@ -60,6 +60,7 @@ it('Today screen in Chromium on a three-year diary', async () => {
       // The moment the quick buttons exist and can be tapped: a usable Today screen.
       const w = window as any
       const seen = () => {
+        if (w.__shellAt === undefined && document.querySelector('nav[aria-label="Разделы"]')) w.__shellAt = performance.now()
         const b = document.querySelector('button[aria-label="Записать: Пи-пи"]') as HTMLButtonElement | null
         if (b && !b.disabled && w.__usableAt === undefined) w.__usableAt = performance.now()
       }
@@ -67,12 +68,18 @@ it('Today screen in Chromium on a three-year diary', async () => {
     })
 
     const cold: number[] = []
+    const shell: number[] = []
     let loadedJs: string[] = []
     for (let i = 0; i < COLD_RUNS + 1; i++) {
       await page.goto(ORIGIN)
       await page.waitForFunction(() => (window as any).__usableAt !== undefined, undefined, { timeout: 30000 })
       const t = await page.evaluate(() => (window as any).__usableAt as number)
-      if (i > 0) cold.push(t) // the first run warms the HTTP cache
+      const s = await page.evaluate(() => (window as any).__shellAt as number)
+      // The first run warms the HTTP cache.
+      if (i > 0) {
+        cold.push(t)
+        shell.push(s)
+      }
       loadedJs = await page.evaluate(() =>
         performance
           .getEntriesByType('resource')
@@ -119,6 +126,7 @@ it('Today screen in Chromium on a three-year diary', async () => {
         `| figure | median | target |\n|---|---|---|\n` +
         `| tap on a quick button to the new history row painted (${TAPS} taps) | ${ms(median(taps))} | < 33 ms |\n` +
         `| cold start, navigation to usable Today (${COLD_RUNS} runs) | ${ms(median(cold))} | < 500 ms |\n` +
+        `| of which: navigation to the shell and tab bar on screen | ${ms(median(shell))} | |\n` +
         `| initial JavaScript of the entry and its preloads, gzip (${initial.length} files) | ${initialKb.toFixed(1)} KB | < 150 KB |\n` +
         `| all page JavaScript fetched before Today is usable, gzip | ${pageKb.toFixed(1)} KB | |\n` +
         `| SQLite worker script fetched in parallel, gzip (wasm not counted) | ${workerKb.toFixed(1)} KB | |\n` +

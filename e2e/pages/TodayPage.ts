@@ -76,6 +76,18 @@ export class TodayPage {
     await this.page.getByRole('button', { name: 'Следующий день' }).click()
   }
 
+  /** The whole screen: the main area scrolls by itself, so the viewport grows to hold it for the shot. */
+  async screenshotWhole(path: string) {
+    const size = this.page.viewportSize() ?? { width: 390, height: 844 }
+    const extra = await this.page.evaluate(() => {
+      const main = document.querySelector('main')
+      return main ? main.scrollHeight - main.clientHeight : 0
+    })
+    await this.page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) })
+    await this.page.screenshot({ path })
+    await this.page.setViewportSize(size)
+  }
+
   tab(title: string): Locator {
     return this.tabBar.getByRole('button', { name: title, exact: true })
   }
