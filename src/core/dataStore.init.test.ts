@@ -29,8 +29,8 @@ vi.mock('./widgetSnapshot', async (importOriginal) => {
 vi.mock('../services/reminders', () => ({
   requestReminderRun: async () => void note(`requestReminderRun ready=${useDataStore().ready}`),
 }))
-vi.mock('../services/sync', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../services/sync')>()
+vi.mock('../services/familyAccount', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../services/familyAccount')>()
   return { ...real, hasFamilyCode: async () => (note('hasFamilyCode'), false) }
 })
 

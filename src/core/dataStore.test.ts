@@ -8,13 +8,13 @@ import * as repo from './repository'
 import { addDaysToKey, localMidnight, todayKey } from './dates'
 import { ACTIVE_FEED_KEY } from './feedTimers'
 import { BACKGROUND_FAILURES, useDataStore } from './dataStore'
-import { hasFamilyCode } from '../services/sync'
+import { hasFamilyCode } from '../services/familyAccount'
 import { trackEvent } from '../services/analytics'
 import { requestReminderRun } from '../services/reminders'
 import { publishWidgetSnapshot } from './widgetSnapshot'
 
-vi.mock('../services/sync', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../services/sync')>()
+vi.mock('../services/familyAccount', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../services/familyAccount')>()
   return { ...real, hasFamilyCode: vi.fn(async () => false) }
 })
 vi.mock('../services/analytics', async (importOriginal) => {
