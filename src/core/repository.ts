@@ -70,4 +70,15 @@ export {
   exportBackupData,
   wipeLocalHard,
 } from './repo/dirty'
+export {
+  applyRemoteEvents,
+  applyRemoteSleep,
+  applyRemoteMeds,
+  applyRemoteDoses,
+  applyRemoteDayNotes,
+  applyRemoteEventTypes,
+  applyRemoteChildren,
+  applyRemoteFood,
+  applyRemoteSettings,
+} from './repo/merge'
 export { importBackupData } from '../services/backupImport'

@@ -111,7 +111,7 @@ describe('whole diary', () => {
 describe('the public namespace', () => {
   it('holds exactly the operations of the repository', () => {
     const names = Object.keys(repo).sort()
-    expect(names).toHaveLength(66)
+    expect(names).toHaveLength(76)
     expect(names.every((n) => typeof (repo as Record<string, unknown>)[n] === 'function')).toBe(true)
   })
 })
