@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { preview } from 'vite'
-import { launch, newPhonePage } from '../e2e/support/browser'
+import { launchPersistent, tempProfile } from '../e2e/support/browser'
 import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
 import { seedDiary } from '../test/diaryGenerator'
 
@@ -47,9 +47,11 @@ it('Today screen in Chromium on a three-year diary', async () => {
   const dist = 'dist'
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
   const server = await preview({ preview: { port: PORT, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
-  const browser = await launch()
+  // A real profile on disk, as a user's browser has: incognito contexts keep OPFS in memory behind IPC.
+  const profile = tempProfile()
+  const context = await launchPersistent(profile.dir)
   try {
-    const { context, page } = await newPhonePage(browser)
+    const page = context.pages()[0] ?? (await context.newPage())
     // First start makes and migrates the database; then the diary is written into it.
     await page.goto(ORIGIN)
     await page.getByRole('button', { name: 'Записать: Пи-пи' }).waitFor({ timeout: 30000 })
@@ -113,8 +115,6 @@ it('Today screen in Chromium on a three-year diary', async () => {
         ),
       )
     }
-    await context.close()
-
     const initial = initialScripts(dist)
     const initialKb = gzipKb(dist, initial)
     const isWorker = (f: string) => /worker-|sqlite3/.test(f)
@@ -133,7 +133,8 @@ it('Today screen in Chromium on a three-year diary', async () => {
         `tap samples: ${taps.map((x) => x.toFixed(0)).join(' ')}\ncold samples: ${cold.map((x) => x.toFixed(0)).join(' ')}\n`,
     )
   } finally {
-    await browser.close()
+    await context.close()
+    profile.remove()
     await new Promise<void>((r) => server.httpServer.close(() => r()))
   }
 })

@@ -2,6 +2,7 @@
 import { startPlatform, usePlatform } from '@/platform'
 import { getDb } from '@/core/db'
 import { measureDb, sizes } from '../dbFigures'
+import { measureStore } from '../storeFigures'
 
 ;(window as any).tivoraBench = {
   async database(index: number) {
@@ -12,6 +13,10 @@ import { measureDb, sizes } from '../dbFigures'
       return Number(pc.page_count) * Number(ps.page_size)
     })
     return { ...figures, mode: (usePlatform().sqlite as any).storageMode?.() }
+  },
+  async store() {
+    await startPlatform()
+    return measureStore(`Chromium (${(usePlatform().sqlite as any).storageMode?.()})`)
   },
 }
 ;(window as any).tivoraBenchReady = true
