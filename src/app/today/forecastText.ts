@@ -1,8 +1,8 @@
 // The words of the forecast card: which parts show and what each one says about the care forecast.
-import { formatClock } from '@/core/dates'
-import { formatMinutes, pluralRu, roundHalfUp, roundToStep } from '@/core/format'
-import type { CareForecast } from '@/core/forecast/careForecast'
-import type { Forecast } from '@/core/forecast/model'
+import { formatClock } from '../../core/dates'
+import { formatMinutes, pluralRu, roundHalfUp, roundToStep } from '../../core/format'
+import type { CareForecast } from '../../core/forecast/careForecast'
+import type { Forecast } from '../../core/forecast/model'
 
 const MINUTE_MS = 60_000
 const FIVE_MIN_MS = 5 * MINUTE_MS
