@@ -1,9 +1,16 @@
-// One sync run with the family server.
+// One sync run with the family server: push every dirty row, pull what changed since the last
+// revision, merge it, then clear the flags of rows that did not change meanwhile.
+import * as repo from '../core/repository'
+import { persistDb } from '../core/db'
+import { familyApi } from './familyAccount'
+import type { FamilyApi } from './familyApi'
+import type { SyncRequest, SyncResponse } from './familyTypes'
+
 export type SyncStatus = 'ok' | 'offline' | 'unauthorized' | 'error' | 'no-account'
 
 export interface SyncResult {
   status: SyncStatus
-  message: string
+  message?: string
   pushed?: number
   pulled?: number
   pending?: number
@@ -13,7 +20,88 @@ export interface SyncResult {
   recoveryReady?: boolean
 }
 
-/** Pushes the dirty rows, pulls what changed on the server and merges it. */
-export async function runSyncRound(): Promise<SyncResult> {
-  return { status: 'no-account', message: 'нет подключения', pushed: 0, pulled: 0, pending: 0 } // Not built yet: no run happens.
+export const SYNC_BUSY = 'уже идёт'
+export const CODE_CHANGED = 'код семьи сменился во время синхронизации'
+export const skippedMessage = (n: number) => `Пропущено повреждённых записей с сервера: ${n}`
+
+export type SyncApi = Pick<FamilyApi, 'readFamilyCode' | 'readSyncRev' | 'writeSyncRev' | 'sendSync'>
+
+let running = false
+
+export async function runSyncRound(api: SyncApi = familyApi()): Promise<SyncResult> {
+  const code = await api.readFamilyCode()
+  if (!code) return { status: 'no-account' }
+  if (running) return { status: 'ok', message: SYNC_BUSY }
+  running = true
+  try {
+    return await syncOnce(api, code)
+  } finally {
+    running = false
+  }
+}
+
+async function syncOnce(api: SyncApi, code: string): Promise<SyncResult> {
+  const since = await api.readSyncRev()
+  const request: SyncRequest = {
+    since,
+    events: await repo.listDirtyEvents(),
+    sleepSessions: await repo.listDirtySleep(),
+    medications: await repo.listDirtyMeds(),
+    medDoses: await repo.listDirtyDoses(),
+    dayNotes: await repo.listDirtyDayNotes(),
+    eventTypes: await repo.listDirtyEventTypes(),
+    children: await repo.listDirtyChildren(),
+    foodLog: await repo.listDirtyFood(),
+    settings: await repo.listDirtySettings(),
+  }
+  const pushed =
+    request.events.length + request.sleepSessions.length + request.medications.length + request.medDoses.length + request.dayNotes.length +
+    request.eventTypes.length + request.children.length + request.foodLog.length + request.settings.length
+
+  const outcome = await api.sendSync(code, request)
+  if (outcome.status === 'offline' || outcome.status === 'unauthorized') return { status: outcome.status }
+  if (outcome.status === 'error') return { status: 'error', message: outcome.message }
+  // A join, recovery or code change stored another code meanwhile: this reply is not for this diary.
+  if ((await api.readFamilyCode()) !== code) return { status: 'error', message: CODE_CHANGED }
+
+  const reply = outcome.reply
+  const pulled = countPulled(reply)
+  let skipped = 0
+  skipped += await repo.applyRemoteEvents(reply.events)
+  skipped += await repo.applyRemoteSleep(reply.sleepSessions)
+  skipped += await repo.applyRemoteMeds(reply.medications)
+  skipped += await repo.applyRemoteDoses(reply.medDoses)
+  skipped += await repo.applyRemoteDayNotes(reply.dayNotes)
+  skipped += await repo.applyRemoteEventTypes(reply.eventTypes)
+  skipped += await repo.applyRemoteChildren(reply.children)
+  skipped += await repo.applyRemoteFood(reply.foodLog)
+  skipped += await repo.applyRemoteSettings(reply.settings)
+
+  const accepted = reply.pushAccepted !== false
+  if (accepted) {
+    await repo.clearDirtyEvents(request.events)
+    await repo.clearDirtySleep(request.sleepSessions)
+    await repo.clearDirtyMeds(request.medications)
+    await repo.clearDirtyDoses(request.medDoses)
+    await repo.clearDirtyDayNotes(request.dayNotes)
+    await repo.clearDirtyEventTypes(request.eventTypes)
+    await repo.clearDirtyChildren(request.children)
+    await repo.clearDirtyFood(request.foodLog)
+    await repo.clearDirtySettings(request.settings)
+  }
+  await persistDb()
+  await api.writeSyncRev(reply.rev ?? since)
+
+  const result: SyncResult = { status: 'ok', pushed: accepted ? pushed : 0, pulled, pending: accepted ? 0 : pushed }
+  for (const f of ['isOwner', 'canEdit', 'guestActive', 'recoveryReady'] as const) if (reply[f] !== undefined) result[f] = reply[f]
+  // Unreadable records do not stop the run; the user learns how many were left out.
+  if (skipped) result.message = skippedMessage(skipped)
+  return result
+}
+
+function countPulled(reply: SyncResponse): number {
+  return (
+    reply.events.length + reply.sleepSessions.length + reply.medications.length + reply.medDoses.length + reply.dayNotes.length +
+    reply.eventTypes.length + reply.children.length + reply.foodLog.length + reply.settings.length
+  )
 }
