@@ -143,6 +143,13 @@ describe('the forecast card on a seeded diary', () => {
     await card.screenshot(`${SHOTS}/forecast-card-dark.png`)
     await page.emulateMedia({ colorScheme: 'light' })
 
+    // The store's 30-second clock moves the countdowns on without a tap.
+    await page.clock.runFor(20 * MIN)
+    // The last tick fell somewhere in the half minute before, give or take the seconds start-up took.
+    const moved = [-15, -10, -5, 0, 5, 10, 15, 20, 25, 30].map((s) => expectedText(events, sleeps, new Date(MORNING.getTime() + 20 * MIN - s * 1000)).feed)
+    await expect.poll(() => card.partTexts(card.feed)).not.toEqual(feed)
+    expect(moved).toContainEqual(await card.partTexts(card.feed))
+
     // A nap that began at 08:50 is still running at 09:20: the sleep part turns to waking.
     const napStart = new Date('2026-03-10T08:50:00+03:00').getTime()
     const running = sleepSession('seed-sleep-running', napStart, null)
