@@ -27,6 +27,13 @@ export function isDbOpen() {
   return shared !== null
 }
 
+/** Tests that simulate several devices in one process: puts another device's open connection in place. */
+export function swapSharedDbForTests(conn: SqliteConnection | null): SqliteConnection | null {
+  const previous = shared
+  shared = conn
+  return previous
+}
+
 export async function ensureWebStore() {
   if (!isWeb() || webStoreReady) return
   await usePlatform().sqlite.initWebStore()
