@@ -82,3 +82,4 @@ export {
   applyRemoteSettings,
 } from './repo/merge'
 export { importBackupData } from '../services/backupImport'
+export { importPregnancyHandoff } from './repo/handoff'

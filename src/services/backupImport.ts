@@ -9,7 +9,6 @@ import { byChild, softDelete, sqlCondition } from '../core/repo/softDelete'
 import type { ScrubTable } from '../core/repo/tombstone'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../core/vocabulary'
 import {
-  isValidDateKey,
   type BackupFile,
   type CollectionKey,
   type LegacyEventItem,
@@ -81,9 +80,27 @@ function need(ok: boolean): void {
   if (!ok) throw new Error(BAD_RECORD)
 }
 
-function requiredText(v: unknown, nonEmpty = false): string {
-  need(typeof v === 'string' && (!nonEmpty || v !== ''))
+function requiredText(v: unknown): string {
+  need(typeof v === 'string')
   return v as string
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** Any real calendar date: notes and birthdates may carry days outside the years growth entries allow. */
+function realDay(v: unknown): string | null {
+  const m = typeof v === 'string' ? DAY.exec(v) : null
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = new Date(Date.UTC(2000, 0, 1))
+  t.setUTCFullYear(y, mo - 1, d)
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d ? (v as string) : null
+}
+
+function requiredDay(v: unknown): string {
+  const day = realDay(v)
+  need(day !== null)
+  return day as string
 }
 
 /** Stamps are compared as text: every instant stored is in the one `toISOString` form. */
@@ -107,7 +124,7 @@ const tables: readonly TableSpec[] = [
     collection: 'children',
     table: 'children',
     columns: ['name', 'color', 'birthdate', 'sort', 'active'],
-    values: (r) => [textOr(r.name, DEFAULT_CHILD_NAME), color(r.color), isValidDateKey(r.birthdate) ? r.birthdate : '', num(r.sort), flag(r.active)],
+    values: (r) => [textOr(r.name, DEFAULT_CHILD_NAME), color(r.color), realDay(r.birthdate) ?? '', num(r.sort), flag(r.active)],
   },
   {
     collection: 'events',
@@ -115,7 +132,7 @@ const tables: readonly TableSpec[] = [
     columns: ['child_id', 'type', 'occurred_at_utc', 'timezone', 'note', 'breast', 'note_highlighted', 'author', 'amount', 'duration_min', 'duration_sec', 'feed_kind', 'bottle_content'],
     values: (r, c) => [
       c.child(r),
-      requiredText(r.type, true),
+      requiredText(r.type),
       requiredInstant(r.occurredAtUtc),
       textOr(r.timezone, c.zone),
       text(r.note),
@@ -151,10 +168,7 @@ const tables: readonly TableSpec[] = [
     collection: 'dayNotes',
     table: 'day_notes',
     columns: ['child_id', 'date', 'text', 'author'],
-    values: (r, c) => {
-      need(isValidDateKey(r.date))
-      return [c.child(r), r.date as string, text(r.text), text(r.author)]
-    },
+    values: (r, c) => [c.child(r), requiredDay(r.date), text(r.text), text(r.author)],
   },
   {
     collection: 'foodLog',
@@ -166,7 +180,7 @@ const tables: readonly TableSpec[] = [
     collection: 'eventTypes',
     table: 'event_types',
     columns: ['key', 'title', 'symbol', 'color', 'sort', 'active'],
-    values: (r) => [requiredText(r.key, true), requiredText(r.title), text(r.symbol), color(r.color), num(r.sort), flag(r.active)],
+    values: (r) => [requiredText(r.key), requiredText(r.title), text(r.symbol), color(r.color), num(r.sort), flag(r.active)],
   },
 ]
 
