@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startFamilyServer, type FamilyServer } from '../test/family-server/server'
+import { phone } from './support/browser'
+import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
+
+// Two phones, each its own browser context, share one diary through the HTTPS test server.
+describe('family sync between two phones', () => {
+  let server: FamilyServer
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    server = await startFamilyServer()
+    const executablePath = process.env.CHROMIUM_PATH
+    if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`')
+    // Trust exactly the test server's throw-away certificate, nothing else.
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--ignore-certificate-errors-spki-list=${server.spki}`],
+    })
+  })
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined)
+    await browser?.close()
+    await server?.stop()
+  })
+
+  /** A phone with the app pointed at the test server. */
+  async function device(): Promise<{ page: Page; today: TodayPage }> {
+    const context = await browser.newContext(phone)
+    contexts.push(context)
+    const page = await context.newPage()
+    const today = new TodayPage(page)
+    await today.open()
+    await page.evaluate(async (url) => {
+      await new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('tivora-preferences', 1)
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const tx = req.result.transaction('prefs', 'readwrite')
+          tx.objectStore('prefs').put(url, 'qx_sync_url')
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+      })
+    }, server.url)
+    await page.reload()
+    await today.waitReady()
+    return { page, today }
+  }
+
+  const settings = (today: TodayPage) => today.tab('Настройки').click()
+  const message = (page: Page) => page.getByTestId('sync-message')
+  const syncNow = (page: Page) => page.getByRole('button', { name: 'Проверить синхронизацию' })
+
+  async function syncAndWait(page: Page) {
+    await syncNow(page).click()
+    await expect.poll(() => syncNow(page).isEnabled(), { timeout: READY_TIMEOUT }).toBe(true)
+    await expect.poll(() => page.getByTestId('sync-status').innerText()).toContain('Синхронизировано')
+  }
+
+  it('one phone creates the family, the other joins with the code, and each sees the other’s diaper taps', async () => {
+    const mum = await device()
+    const dad = await device()
+
+    await mum.today.log('Пи-пи')
+    await settings(mum.today)
+    await mum.page.getByRole('button', { name: 'Создать аккаунт' }).click()
+    await expect.poll(() => message(mum.page).innerText(), { timeout: READY_TIMEOUT }).toBe('Аккаунт создан. Сначала сохрани recovery-код отдельно от телефона.')
+    expect(await mum.page.getByTestId('family-code').innerText()).toBe('•••••-•••••')
+    expect(await mum.page.getByTestId('recovery-code').innerText()).toBe('••••••-••••••-••••••-••••••')
+    await mum.page.getByRole('button', { name: 'Показать семейный код' }).click()
+    const code = await mum.page.getByTestId('family-code').innerText()
+    expect(code).toMatch(/^[0-9A-Z]{5}-[0-9A-Z]{5}$/)
+    await mum.page.getByRole('button', { name: 'Показать recovery-код' }).click()
+    expect(await mum.page.getByTestId('recovery-code').innerText()).toMatch(/^([0-9A-Z]{6}-){3}[0-9A-Z]{6}$/)
+    await expect.poll(() => mum.page.getByTestId('sync-status').innerText(), { timeout: READY_TIMEOUT }).toContain('Синхронизировано')
+
+    await dad.today.log('Ка-ка')
+    await settings(dad.today)
+    await dad.page.getByRole('textbox', { name: 'Код семьи для подключения' }).fill(code.toLowerCase())
+    await dad.page.getByRole('button', { name: 'Подключиться' }).click()
+    await dad.page.getByRole('heading', { name: 'Найден аккаунт' }).waitFor({ timeout: READY_TIMEOUT })
+    expect(await dad.page.getByText(/^записей: /).innerText()).toBe('записей: 1 · сессий сна: 0')
+    await dad.page.getByRole('button', { name: 'Войти и заменить' }).click()
+    await expect.poll(() => message(dad.page).innerText(), { timeout: READY_TIMEOUT }).toBe('Подключено. Данные аккаунта загружены.')
+
+    // The join replaced dad's own tap with the family diary.
+    await dad.today.tab('Сегодня').click()
+    await dad.today.waitReady()
+    await expect.poll(() => dad.today.quick('Пи-пи').getByTestId('quick-count').innerText()).toBe('1')
+    expect(await dad.today.quick('Ка-ка').getByTestId('quick-count').innerText()).toBe('0')
+    await dad.today.log('Ка-ка')
+    await settings(dad.today)
+    await syncAndWait(dad.page)
+
+    await syncAndWait(mum.page)
+    await mum.today.tab('Сегодня').click()
+    await mum.today.waitReady()
+    await expect.poll(() => mum.today.quick('Ка-ка').getByTestId('quick-count').innerText()).toBe('1')
+    expect(await mum.today.quick('Пи-пи').getByTestId('quick-count').innerText()).toBe('1')
+    expect(server.snapshot(code)?.events.filter((e) => !e.deleted).map((e) => e.type).sort()).toEqual(['pee', 'poop'])
+    // The code travels only in the Authorization header, never in a path or a body.
+    for (const r of server.requests) expect(JSON.stringify([r.path, r.query, r.body])).not.toContain(code)
+  })
+})
