@@ -233,6 +233,28 @@ describe('joining a family', () => {
   })
 })
 
+describe('with the real sync run', () => {
+  it('a joined phone gets the family diary, a failed join keeps its own unpushed rows, and its taps reach the owner', async () => {
+    const { runSyncRound: realRun } = await vi.importActual<typeof import('../../services/sync')>('../../services/sync')
+    vi.mocked(runSyncRound).mockImplementation(() => realRun())
+    const owner = await phone()
+    await owner.addEvent({ type: 'pee' })
+    const { code } = await owner.createFamily()
+    expect(server.snapshot(code)?.events.map((e) => e.type)).toEqual(['pee'])
+
+    const other = await phone({}, () => repo.addEvent({ type: 'feed', author: 'папа' }))
+    const before = await dump()
+    server.inject({ path: '/api/sync', status: 500 })
+    await expect(other.joinFamily(code)).rejects.toThrow('Данные семьи не загрузились: сервер временно недоступен. Локальные данные восстановлены.')
+    expect(await dump()).toEqual(before)
+    await other.joinFamily(code)
+    expect(other.events.map((e) => e.type)).toEqual(['pee'])
+    await other.addEvent({ type: 'poop' })
+    await other.doSync()
+    expect(server.snapshot(code)?.events.map((e) => e.type).sort()).toEqual(['pee', 'poop'])
+  })
+})
+
 describe('recovering a family', () => {
   it('takes the family over: the device is its owner and the diary is the family one', async () => {
     const f = await family()
