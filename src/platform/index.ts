@@ -6,11 +6,16 @@ import type { FileService } from './files/types'
 import type { SqliteService } from './sqlite/types'
 import type { HttpService } from './http/types'
 import type { SecureStoreService } from './secureStore/types'
+import type { ShareService } from './share/types'
+import type { FilePickerService } from './filePicker/types'
 import { startWidgetBridge } from './widgetBridge'
 
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
 export * from './files/types'
 export type * from './sqlite/types'
+export type { ShareService, ShareRequest } from './share/types'
+export { isShareCancel } from './share/types'
+export type { FilePickerService, PickedFile } from './filePicker/types'
 
 export interface Platform extends PlatformIdentity {
   sqlite: SqliteService
@@ -19,6 +24,8 @@ export interface Platform extends PlatformIdentity {
   http: HttpService
   /** The protected store for family codes; `available` is false where the platform has none. */
   secureStore: SecureStoreService
+  share: ShareService
+  filePicker: FilePickerService
 }
 
 let current: Platform | null = null
@@ -42,24 +49,37 @@ export async function startPlatform(): Promise<Platform> {
   const { detectIdentity } = await import('./identity/native')
   const id = detectIdentity()
   if (id.kind === 'web') {
-    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }] =
+    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }, { createWebShare }, { createWebFilePicker }] =
       await Promise.all([
         import('./sqlite/web'),
         import('./preferences/web'),
         import('./files/web'),
         import('./http/web'),
         import('./secureStore/web'),
+        import('./share/web'),
+        import('./filePicker/web'),
       ])
     const [preferences, files] = await Promise.all([createWebPreferences(), createWebFiles()])
-    current = { ...id, sqlite: createWebSqliteService(), preferences, files, http: createWebHttp(), secureStore: createWebSecureStore() }
+    current = {
+      ...id,
+      sqlite: createWebSqliteService(),
+      preferences,
+      files,
+      http: createWebHttp(),
+      secureStore: createWebSecureStore(),
+      share: createWebShare(),
+      filePicker: createWebFilePicker(),
+    }
   } else {
-    const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }] =
+    const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }, { createNativeShare }, { createNativeFilePicker }] =
       await Promise.all([
         import('./sqlite/native'),
         import('./preferences/native'),
         import('./files/native'),
         import('./http/native'),
         import('./secureStore/native'),
+        import('./share/native'),
+        import('./filePicker/native'),
       ])
     current = {
       ...id,
@@ -68,6 +88,8 @@ export async function startPlatform(): Promise<Platform> {
       files: createNativeFiles(),
       http: createNativeHttp(),
       secureStore: createNativeSecureStore(),
+      share: createNativeShare(),
+      filePicker: createNativeFilePicker(),
     }
   }
   await startWidgetBridge(id.kind)

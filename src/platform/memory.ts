@@ -6,6 +6,8 @@ import { createMemorySqliteService, type MemorySqliteService } from './sqlite/me
 import { createMemoryHttp, type MemoryHttp } from './http/memory'
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore/memory'
 import { createMemoryWidgetBridge, type MemoryWidgetBridge } from './widgetBridge/memory'
+import { createMemoryShare, type MemoryShare } from './share/memory'
+import { createMemoryFilePicker, type MemoryFilePicker } from './filePicker/memory'
 import { installWidgetBridge } from './widgetBridge'
 import { installPlatform, type Platform, type PlatformKind } from './index'
 
@@ -16,6 +18,8 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp
   secureStore: MemorySecureStore
   widgetBridge: MemoryWidgetBridge
+  share: MemoryShare
+  filePicker: MemoryFilePicker
 }
 
 export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?: string[]; prefs?: Record<string, string> } = {}): Promise<MemoryPlatform> {
@@ -28,6 +32,8 @@ export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?
     // Phones have the protected store; the web host has none.
     secureStore: createMemorySecureStore({ available: (opts.kind ?? 'web') !== 'web' }),
     widgetBridge: createMemoryWidgetBridge(),
+    share: createMemoryShare(),
+    filePicker: createMemoryFilePicker(),
   }
 }
 

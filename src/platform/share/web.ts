@@ -1,0 +1,21 @@
+import type { ShareService } from './types'
+
+export function createWebShare(): ShareService {
+  return {
+    share: () => Promise.reject(new Error('share sheet is not available on the web host')),
+    cacheFileUri: () => Promise.reject(new Error('share sheet is not available on the web host')),
+    async download(text, fileName, mimeType) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }))
+      const a = document.createElement('a')
+      a.href = url
+      a.download = fileName
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      // The download has taken its copy by the next turn; a minute leaves slow browsers room.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+    },
+  }
+}
