@@ -289,6 +289,7 @@ export function iosPickerCopyPath(file: PickedFile): { path: string; folder: str
   } catch {
     return null
   }
+  // eslint-disable-next-line no-control-regex
   if (!UUID.test(folder) || !name || name !== file.name || /[\\/\u0000]/.test(name)) return null
   return { path: `${folder}/${name}`, folder }
 }
