@@ -1,7 +1,7 @@
 // The in-memory diary of the current child for the whole run: screens read it and change the diary
 // only through its actions.
 import { defineStore } from 'pinia'
-import { computed, readonly, ref, shallowRef } from 'vue'
+import { computed, readonly, ref, shallowRef, watch } from 'vue'
 import { usePlatform } from '../platform'
 import * as repo from './repository'
 import { initDb } from './db'
@@ -159,7 +159,7 @@ export const useDataStore = defineStore('data', () => {
   const activeChildren = computed(() => children.value.filter((c) => c.active))
   const activeCustomTypes = computed(() => customTypes.value.filter((t) => t.active))
   const readOnly = computed(() => syncConfigured.value && !isOwner.value && !myCanEdit.value)
-  const careForecast = computed<CareForecast>(() =>
+  const freshForecast = computed<CareForecast>(() =>
     computeCareForecast({
       events: events.value,
       sleepSessions: sleepSessions.value,
@@ -167,6 +167,26 @@ export const useDataStore = defineStore('data', () => {
       birthdate: currentChild.value?.birthdate ?? '',
       activeFeed: activeFeed.value !== null,
     }),
+  )
+  // A forecast over a long history takes several milliseconds: the shown one follows a change one
+  // frame later, so the row of a tap is painted first. `forecastNow` gives the current one at once.
+  const shownForecast = shallowRef<CareForecast>(freshForecast.value)
+  const careForecast = computed(() => shownForecast.value)
+  let forecastPending = false
+  function forecastNow(): CareForecast {
+    forecastPending = false
+    if (shownForecast.value !== freshForecast.value) shownForecast.value = freshForecast.value
+    return shownForecast.value
+  }
+  watch(
+    () => [events.value, sleepSessions.value, now.value, currentChild.value?.birthdate, activeFeed.value !== null],
+    () => {
+      if (forecastPending) return
+      forecastPending = true
+      const later = () => setTimeout(() => forecastPending && forecastNow(), 0)
+      if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) requestAnimationFrame(later)
+      else later()
+    },
   )
   const feedMode = computed<FeedMode>(() => normalizeFeedMode(childSettings.value[`feedmode_${currentChildId.value}`]))
 
@@ -341,7 +361,7 @@ export const useDataStore = defineStore('data', () => {
       activeSleep: activeSleep.value,
       // Read when the snapshot is built, so a reload does not pay for a forecast nobody reads.
       get careForecast() {
-        return careForecast.value
+        return forecastNow()
       },
     })
   }
@@ -928,6 +948,7 @@ export const useDataStore = defineStore('data', () => {
     activeSleep,
     activeFeed,
     careForecast,
+    forecastNow,
     activeCustomTypes,
     currentChild,
     activeChildren,
