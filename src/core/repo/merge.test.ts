@@ -158,6 +158,20 @@ describe('records of what was deleted here', () => {
     expect(persistAndCheckpoint).toHaveBeenCalledTimes(2)
   })
 
+  it('a deleted medication takes the doses that were here before with it, clean, whichever arrives first', async () => {
+    await repo.applyRemoteMeds([med('m1')])
+    await repo.applyRemoteDoses([dose('d1', 'm1')])
+    await repo.applyRemoteMeds([{ id: 'm1', deleted: true, updatedAtUtc: T3 }])
+    expect(await row('med_doses', 'd1')).toMatchObject({ deleted: 1, dirty: 0, updated_at_utc: T3 })
+    // Deleted here first: the echo of the deletion clears the doses too.
+    await repo.applyRemoteMeds([med('m2')])
+    await repo.applyRemoteDoses([dose('d2', 'm2')])
+    await repo.deleteMedication('m2')
+    expect(await row('med_doses', 'd2')).toMatchObject({ deleted: 0 })
+    await repo.applyRemoteMeds(await repo.listDirtyMeds())
+    expect(await row('med_doses', 'd2')).toMatchObject({ deleted: 1, dirty: 0 })
+  })
+
   it('a server deletion of a child clears its diary and settings without dirtying them and moves baby_name', async () => {
     await getDb().run("DELETE FROM children WHERE id = 'default_child'")
     await repo.applyRemoteEvents([ev('e1'), ev('e2', { childId: 'c2' })])

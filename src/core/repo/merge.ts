@@ -19,7 +19,7 @@ import {
   rowToSetting,
   rowToSleepSession,
 } from './mappers'
-import { byId, softDelete } from './softDelete'
+import { byId, softDelete, sqlCondition } from './softDelete'
 import { TIME, UTC_DATE, tombstoneScrub, type ScrubTable } from './tombstone'
 
 type Json = Record<string, unknown>
@@ -309,7 +309,26 @@ const mergeTable = (spec: TableSpec) => async (list: unknown[]): Promise<number>
 
 export const applyRemoteEvents = mergeTable(specs.events)
 export const applyRemoteSleep = mergeTable(specs.sleep)
-export const applyRemoteMeds = mergeTable(specs.meds)
+
+const dosesOfMed = sqlCondition`med_id = ?`
+
+/**
+ * A deleted medication takes its doses with it on every device, clean like the child cascade: a dose
+ * that arrives after the deletion is a tombstone, so one that was here before must become one too,
+ * or devices would keep or drop it by the order things arrived in.
+ */
+export async function applyRemoteMeds(list: unknown[]): Promise<number> {
+  const spec = specs.meds
+  const plain = childBound(spec)
+  const out = await inChunks(list, spec, async (db, p, o) => {
+    await plain(db, p, o)
+    const now = await db.query('SELECT deleted FROM medications WHERE id = ?', [p.id])
+    if (now.length && Number(now[0].deleted) === 1 && (await softDelete('med_doses', dosesOfMed, [p.id], p.updated, { dirty: false, tx: db })) > 0) {
+      o.removed = true
+    }
+  })
+  return out.skipped
+}
 export const applyRemoteDoses = mergeTable(specs.doses)
 export const applyRemoteFood = mergeTable(specs.food)
 

@@ -7,9 +7,12 @@ import { HttpError, httpErrorMessages, type HttpRequest, type HttpResponse, type
 export interface NodeHttpOptions {
   /** Extra trusted certificate(s) in PEM form. */
   ca?: string | string[]
+  /** Reuse connections (simulations that send thousands of requests); default: one per request. */
+  keepAlive?: boolean
 }
 
 export function createNodeHttp(opts: NodeHttpOptions = {}): HttpService {
+  const agent = opts.keepAlive ? new https.Agent({ keepAlive: true, ca: opts.ca }) : false
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       return new Promise<HttpResponse>((resolve, reject) => {
@@ -27,7 +30,7 @@ export function createNodeHttp(opts: NodeHttpOptions = {}): HttpService {
           if (err) reject(err)
           else resolve(res as HttpResponse)
         }
-        const r = lib.request(url, { method: req.method, headers, ca: opts.ca, agent: false }, (res) => {
+        const r = lib.request(url, { method: req.method, headers, ca: opts.ca, agent: url.protocol === 'https:' ? agent : false }, (res) => {
           const status = res.statusCode ?? 0
           if (req.noRedirects && status >= 300 && status < 400) {
             res.resume()

@@ -1,0 +1,3 @@
+import { convergenceSuite } from './convergenceSuite'
+
+convergenceSuite(3, Number(process.env.CONVERGENCE_SEEDS) || 120)
