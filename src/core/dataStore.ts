@@ -27,6 +27,8 @@ import { feedElapsedSeconds, newActiveFeed, persistActiveFeeds, restoreActiveFee
 import { loadHistoryWindow, olderDayKey, type WindowLists } from './dataStore/historyWindow'
 import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
+import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './dataStore/profile'
+import { exportBackup as writeBackupFile, importBackup as readBackupFile, type ImportMode, type ImportSummary } from './dataStore/backup'
 import {
   readComplementaryFoodMarks,
   readMilestones,
@@ -211,6 +213,7 @@ export const useDataStore = defineStore('data', () => {
   const childVacc = (childId: string): VaccinationMarks => readVaccinationMarks(childSetting('vacc_', childId))
   const childMilestones = (childId: string): string[] => readMilestones(childSetting('ms_', childId))
   const childPrikorm = (childId: string): ComplementaryFoodMarks => readComplementaryFoodMarks(childSetting('prikorm_', childId))
+  const childGrowth = (childId: string) => growthFromSetting(childSetting('growth_', childId))
 
   // ---- loading
 
@@ -880,11 +883,10 @@ export const useDataStore = defineStore('data', () => {
 
   // ---- child profile settings
 
-  /** Readers see the value at once, before the write completes; the next reload brings the stored value back if it fails. */
+  /** Readers see the value at once, before the write completes; a failed write takes it back and reaches the caller. */
   async function setChildSetting(key: string, value: string): Promise<void> {
     if (readOnly.value) return
-    childSettings.value = { ...childSettings.value, [key]: value }
-    await repo.setSetting(key, value)
+    await storeChildSetting(childSettings, key, value)
     scheduleSync()
   }
 
@@ -915,6 +917,32 @@ export const useDataStore = defineStore('data', () => {
   }
 
   const setFeedMode = (mode: string) => setChildSetting(`feedmode_${currentChildId.value}`, normalizeFeedMode(mode))
+
+  async function addMeasurement(childId: string, measurement: unknown): Promise<void> {
+    if (readOnly.value) return
+    await setChildSetting(`growth_${childId}`, JSON.stringify(withMeasurement(childGrowth(childId), measurement)))
+  }
+
+  async function removeMeasurement(childId: string, date: string): Promise<void> {
+    if (readOnly.value) return
+    await setChildSetting(`growth_${childId}`, JSON.stringify(withoutMeasurement(childGrowth(childId), date)))
+  }
+
+  // ---- backups
+
+  const backupContext = {
+    readOnly: () => readOnly.value,
+    switchChild,
+    loadChildren,
+    refresh,
+    loadBabyName,
+    saveBabyName,
+    scheduleSync,
+    replanReminders,
+  }
+  /** No read-only check: a view-only guest may still take a copy. */
+  const exportBackup = (): Promise<void> => writeBackupFile()
+  const importBackup = (mode: ImportMode = 'merge'): Promise<ImportSummary | null> => readBackupFile(backupContext, mode)
 
   return {
     ready: readonly(ready),
@@ -966,6 +994,11 @@ export const useDataStore = defineStore('data', () => {
     toggleMilestone,
     setPrikorm,
     setFeedMode,
+    childGrowth,
+    addMeasurement,
+    removeMeasurement,
+    exportBackup,
+    importBackup,
     init,
     dispose,
     refresh,

@@ -1,0 +1,117 @@
+// The store's backup actions: the whole diary out as a JSON file, and a picked file in, which may be a
+// backup of either format or a transfer package of the pregnancy app.
+import * as repo from '../repository'
+import { todayKey } from '../dates'
+import { normalizeInstant } from '../repo/ids'
+import { legacyEventKey } from '../repo/events'
+import { parseBackup, serializeBackup, type LegacyBackup } from '../../services/backupFormat'
+import { importLegacyLists } from '../../services/backupImport'
+import { parseHandoffPackage } from '../../services/transferPackage'
+import { pickBackupFileText, saveOrShareText } from '../../services/shareFiles'
+
+export const LEGACY_REPLACE_EMPTY = 'В копии нет записей — замена отменена'
+
+export type ImportMode = 'merge' | 'replace'
+
+export interface ImportSummary {
+  events: number
+  sleep: number
+  dupEvents: number
+  dupSleep: number
+  removed?: number
+  details?: string
+}
+
+export interface BackupContext {
+  readOnly(): boolean
+  switchChild(id: string): Promise<void>
+  loadChildren(): Promise<void>
+  refresh(opts: { highlights?: boolean }): Promise<void>
+  loadBabyName(): Promise<void>
+  saveBabyName(name: string): Promise<void>
+  scheduleSync(): void
+  replanReminders(): void
+}
+
+export const backupFileName = (now: number | Date = Date.now()) => `tivora-backup-${todayKey(now)}.json`
+
+export async function exportBackup(): Promise<void> {
+  const text = serializeBackup(await repo.exportBackupData())
+  await saveOrShareText(text, backupFileName())
+}
+
+export async function importBackup(ctx: BackupContext, mode: ImportMode = 'merge'): Promise<ImportSummary | null> {
+  if (ctx.readOnly()) return null
+  const text = await pickBackupFileText()
+  if (text === null) return null
+  return importBackupText(ctx, text, mode)
+}
+
+/** The picked text: a transfer package first, then a backup of either format. */
+export async function importBackupText(ctx: BackupContext, text: string, mode: ImportMode): Promise<ImportSummary> {
+  const pkg = parseHandoffPackage(text)
+  if (pkg) {
+    const r = await repo.importPregnancyHandoff(pkg)
+    await ctx.switchChild(r.childId)
+    ctx.scheduleSync()
+    const name = pkg.child.name
+    return {
+      events: 0,
+      sleep: 0,
+      dupEvents: 0,
+      dupSleep: 0,
+      details: r.duplicate ? `профиль ${name} уже был перенесён — открыт существующий` : `добавлен профиль ${name} из «Лунора»`,
+    }
+  }
+  const parsed = parseBackup(text)
+  if (parsed.version === 1) return importLegacy(ctx, parsed.backup, mode)
+  const counts = await repo.importBackupData(parsed.backup, mode === 'replace')
+  await ctx.loadChildren()
+  await ctx.refresh({ highlights: true })
+  await ctx.loadBabyName()
+  ctx.scheduleSync()
+  ctx.replanReminders()
+  const summary: ImportSummary = {
+    events: counts.events,
+    sleep: counts.sleep,
+    dupEvents: 0,
+    dupSleep: 0,
+    details:
+      `дети: ${counts.children}, лекарства: ${counts.medications}, дозы: ${counts.medDoses}, ` +
+      `заметки: ${counts.dayNotes}, питание: ${counts.foodLog}, действия: ${counts.eventTypes}`,
+  }
+  if (mode === 'replace') summary.removed = counts.removed
+  return summary
+}
+
+async function importLegacy(ctx: BackupContext, file: LegacyBackup, mode: ImportMode): Promise<ImportSummary> {
+  let summary: ImportSummary
+  if (mode === 'replace') {
+    if (!file.events.length && !file.sleep.length) throw new Error(LEGACY_REPLACE_EMPTY)
+    const r = await importLegacyLists(file.events, file.sleep, true)
+    summary = { events: r.events, sleep: r.sleep, dupEvents: 0, dupSleep: 0, removed: r.removed }
+  } else {
+    const eventKeys = new Set((await repo.listEvents()).map(legacyEventKey))
+    const starts = new Set((await repo.listSleepSessions()).map((s) => s.startedAtUtc))
+    const events = file.events.filter((e) => {
+      const key = legacyEventKey(e)
+      if (eventKeys.has(key)) return false
+      eventKeys.add(key)
+      return true
+    })
+    const sleep = file.sleep.filter((s) => {
+      // Stored starts are in the one ISO form; the file's may be written another way.
+      const start = normalizeInstant(s.startedAtUtc) ?? s.startedAtUtc
+      if (starts.has(start)) return false
+      starts.add(start)
+      return true
+    })
+    const r = await importLegacyLists(events, sleep, false)
+    summary = { events: r.events, sleep: r.sleep, dupEvents: file.events.length - r.events, dupSleep: file.sleep.length - r.sleep }
+  }
+  if (file.babyName) await ctx.saveBabyName(file.babyName)
+  await ctx.refresh({ highlights: true })
+  ctx.scheduleSync()
+  ctx.replanReminders()
+  return summary
+}

@@ -1,0 +1,57 @@
+// The parts of a child's profile the store computes before writing: the growth list, and the write of
+// one profile setting that readers see at once and that is taken back when it fails.
+import type { ShallowRef } from 'vue'
+import * as repo from '../repository'
+import type { GrowthMeasurement } from '../records'
+import { MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry } from '../../services/backupFormat'
+
+export const MEASUREMENT_INVALID = 'некорректные данные измерения'
+export const MEASUREMENTS_FULL = `в истории роста уже ${MAX_GROWTH_ENTRIES} измерений — удалите старые, чтобы добавить новое`
+
+export function growthFromSetting(text: string | undefined): GrowthMeasurement[] {
+  if (!text) return []
+  try {
+    return normalizeGrowthList(JSON.parse(text))
+  } catch {
+    return []
+  }
+}
+
+const byDate = (a: GrowthMeasurement, b: GrowthMeasurement) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)
+
+/** The list with the measurement merged into the entry of its date; fails without changing anything. */
+export function withMeasurement(list: readonly GrowthMeasurement[], measurement: unknown): GrowthMeasurement[] {
+  const entry = validateGrowthEntry(measurement)
+  if (!entry) throw new Error(MEASUREMENT_INVALID)
+  const merged = validateGrowthEntry({ ...list.find((m) => m.date === entry.date), ...entry })
+  if (!merged) throw new Error(MEASUREMENT_INVALID)
+  const rest = list.filter((m) => m.date !== entry.date)
+  // A stored list past the limit reads as empty: one entry more would lose the whole history.
+  if (rest.length + 1 > MAX_GROWTH_ENTRIES) throw new Error(MEASUREMENTS_FULL)
+  return [...rest, merged].sort(byDate)
+}
+
+export function withoutMeasurement(list: readonly GrowthMeasurement[], date: string): GrowthMeasurement[] {
+  return list.filter((m) => m.date !== date)
+}
+
+/**
+ * Readers see the value before the write completes; when the write fails the previous value comes
+ * back (unless a newer write has replaced ours meanwhile) and the failure reaches the caller.
+ */
+export async function storeChildSetting(settings: ShallowRef<Record<string, string>>, key: string, value: string): Promise<void> {
+  const had = Object.prototype.hasOwnProperty.call(settings.value, key)
+  const previous = settings.value[key]
+  settings.value = { ...settings.value, [key]: value }
+  try {
+    await repo.setSetting(key, value)
+  } catch (e) {
+    if (settings.value[key] === value) {
+      const next = { ...settings.value }
+      if (had) next[key] = previous
+      else delete next[key]
+      settings.value = next
+    }
+    throw e
+  }
+}
