@@ -59,10 +59,14 @@ export async function startPlatform(): Promise<Platform> {
         import('./share/web'),
         import('./filePicker/web'),
       ])
+    const sqlite = createWebSqliteService()
+    // The engine's worker and its WebAssembly load while the rest of the app starts; the open
+    // awaits the same start and reports its failure.
+    sqlite.initWebStore().catch(() => undefined)
     const [preferences, files] = await Promise.all([createWebPreferences(), createWebFiles()])
     current = {
       ...id,
-      sqlite: createWebSqliteService(),
+      sqlite,
       preferences,
       files,
       http: createWebHttp(),

@@ -202,29 +202,40 @@ export function legacyEventKey(event: { occurredAtUtc: string; type: string; not
 
 const SIX_HOURS_MS = 6 * 3600 * 1000
 
+const NIGHT_PAGE = 64
+
 export async function getHistoryHighlights(): Promise<HistoryHighlights> {
   const db = getDb()
   const child = getActiveChild()
-  const first = await db.query(
-    `SELECT MIN(occurred_at_utc) AS any_at, MIN(CASE WHEN type = 'feed' THEN occurred_at_utc END) AS feed_at
-       FROM events WHERE deleted = 0 AND child_id = ?`,
-    [child],
-  )
+  // Walks the child's live-event index from its oldest end and stops at the first match.
+  const firstOf = async (typeCondition: string, params: string[]) =>
+    String(
+      (
+        await db.query(
+          `SELECT occurred_at_utc FROM events WHERE deleted = 0 AND child_id = ?${typeCondition} ORDER BY occurred_at_utc LIMIT 1`,
+          [child, ...params],
+        )
+      )[0]?.occurred_at_utc ?? '',
+    )
+  const firstEventAtUtc = await firstOf('', [])
+  const firstFeedAtUtc = await firstOf(' AND type = ?', ['feed'])
   // Lengths in whole milliseconds, so a sleep of exactly six hours is not lost to a rounding of days.
-  const nights = await db.query(
-    `SELECT started_at_utc FROM sleep_sessions
-      WHERE deleted = 0 AND child_id = ? AND ended_at_utc IS NOT NULL AND ended_at_utc <> ''
-        AND round((julianday(ended_at_utc) - julianday(started_at_utc)) * 86400000) >= ?
-      ORDER BY started_at_utc`,
-    [child, SIX_HOURS_MS],
-  )
-  const night = nights.find((r) => {
-    const h = new Date(String(r.started_at_utc)).getHours()
-    return h >= 19 || h <= 4
-  })
-  return {
-    firstEventAtUtc: String(first[0]?.any_at ?? ''),
-    firstFeedAtUtc: String(first[0]?.feed_at ?? ''),
-    firstNightAtUtc: night ? String(night.started_at_utc) : '',
+  // Read a page at a time: the first night is nearly always among the first sleeps.
+  let firstNightAtUtc = ''
+  for (let offset = 0; !firstNightAtUtc; offset += NIGHT_PAGE) {
+    const nights = await db.query(
+      `SELECT started_at_utc FROM sleep_sessions
+        WHERE deleted = 0 AND child_id = ? AND ended_at_utc IS NOT NULL AND ended_at_utc <> ''
+          AND round((julianday(ended_at_utc) - julianday(started_at_utc)) * 86400000) >= ?
+        ORDER BY started_at_utc, id LIMIT ? OFFSET ?`,
+      [child, SIX_HOURS_MS, NIGHT_PAGE, offset],
+    )
+    const night = nights.find((r) => {
+      const h = new Date(String(r.started_at_utc)).getHours()
+      return h >= 19 || h <= 4
+    })
+    if (night) firstNightAtUtc = String(night.started_at_utc)
+    if (nights.length < NIGHT_PAGE) break
   }
+  return { firstEventAtUtc, firstFeedAtUtc, firstNightAtUtc }
 }
