@@ -8,6 +8,7 @@ import { parseBackup, serializeBackup, type LegacyBackup } from '../../services/
 import { importLegacyLists } from '../../services/backupImport'
 import { parseHandoffPackage } from '../../services/transferPackage'
 import { pickBackupFileText, saveOrShareText } from '../../services/shareFiles'
+import { trackEvent } from '../../services/analytics'
 
 export const LEGACY_REPLACE_EMPTY = 'В копии нет записей — замена отменена'
 
@@ -38,6 +39,7 @@ export const backupFileName = (now: number | Date = Date.now()) => `tivora-backu
 export async function exportBackup(): Promise<void> {
   const text = serializeBackup(await repo.exportBackupData())
   await saveOrShareText(text, backupFileName())
+  trackEvent('report_exported', { format: 'json' })
 }
 
 export async function importBackup(ctx: BackupContext, mode: ImportMode = 'merge'): Promise<ImportSummary | null> {

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import BackupControls from './BackupControls.vue'
+import type { ImportSummary } from '@/core/dataStore/backup'
+
+const store = {
+  exportBackup: vi.fn(async () => {}),
+  importBackup: vi.fn(async (_mode: string): Promise<ImportSummary | null> => null),
+}
+vi.mock('@/core/dataStore', () => ({ useDataStore: () => store }))
+
+const wrappers: ReturnType<typeof mount>[] = []
+function render(confirm = vi.fn(() => true)) {
+  const w = mount(BackupControls, { props: { confirm } })
+  wrappers.push(w)
+  return { w, confirm }
+}
+const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text().includes(text))!
+
+afterEach(() => {
+  wrappers.splice(0).forEach((w) => w.unmount())
+  vi.clearAllMocks()
+})
+
+describe('BackupControls', () => {
+  it.each([
+    ['version 2 merge', { events: 3, sleep: 1, dupEvents: 0, dupSleep: 0, details: 'дети: 1, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 1' }, 'события: +3, сон: +1, дети: 1, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 1'],
+    ['version 1 replace', { events: 2, sleep: 0, dupEvents: 0, dupSleep: 0, removed: 5 }, 'удалено: 5, события: +2, сон: +0'],
+    ['version 1 merge with duplicates', { events: 0, sleep: 0, dupEvents: 2, dupSleep: 1 }, 'события: +0, сон: +0, пропущено дублей: 3'],
+  ])('shows the outcome of a %s', async (_n, summary, line) => {
+    store.importBackup.mockResolvedValueOnce(summary)
+    const { w } = render()
+    await button(w, 'Объединить').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="status"]').text()).toBe(line)
+  })
+
+  it('asks before replacing and does nothing when declined; merging asks nothing', async () => {
+    const { w, confirm } = render(vi.fn(() => false))
+    await button(w, 'Заменить').trigger('click')
+    expect(confirm).toHaveBeenCalledWith(expect.stringContaining('Заменить все данные из копии?'))
+    expect(store.importBackup).not.toHaveBeenCalled()
+    await button(w, 'Объединить').trigger('click')
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(store.importBackup).toHaveBeenCalledWith('merge')
+  })
+
+  it('disables the buttons while busy, and words the failures', async () => {
+    let finish!: () => void
+    store.exportBackup.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)))
+    const { w } = render()
+    await button(w, 'Экспортировать').trigger('click')
+    expect(w.findAll('button').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    finish()
+    await flushPromises()
+    expect(w.find('[role="status"]').exists()).toBe(false)
+    store.exportBackup.mockRejectedValueOnce(new Error('файл слишком большой (8,1 МБ). Максимум — 8 МБ'))
+    await button(w, 'Экспортировать').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="status"]').text()).toBe('Ошибка экспорта: файл слишком большой (8,1 МБ). Максимум — 8 МБ')
+    store.importBackup.mockRejectedValueOnce(new Error('это не копия tivora'))
+    await button(w, 'Объединить').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="status"]').text()).toBe('Ошибка: это не копия tivora')
+  })
+})
