@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { launch, newPhonePage } from './support/browser'
+import { TodayPage } from './pages/TodayPage'
+
+// Just after midnight in Moscow, while it is still the previous day in UTC.
+const NIGHT = new Date('2026-03-10T00:20:00+03:00')
+
+describe('the backup on the web host', () => {
+  let browser: Browser
+  const folder = mkdtempSync(join(tmpdir(), 'tivora-backup-e2e-'))
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  async function openSettings(page: Page) {
+    const today = new TodayPage(page)
+    await today.tab('Настройки').click()
+    await page.getByRole('heading', { name: 'Копия данных' }).waitFor()
+  }
+
+  it('downloads as tivora-backup-<day key>.json, and the file chooser brings the records back into another diary', async () => {
+    const first = await newPhonePage(browser)
+    await first.page.clock.install({ time: NIGHT })
+    const today = new TodayPage(first.page)
+    await today.open()
+    await today.log('Пи-пи')
+    await today.log('Ка-ка')
+    await expect.poll(() => today.rows.count()).toBe(2)
+    const rowsBefore = await today.rowTexts()
+
+    await openSettings(first.page)
+    const [download] = await Promise.all([
+      first.page.waitForEvent('download'),
+      first.page.getByRole('button', { name: 'Экспортировать копию' }).click(),
+    ])
+    expect(download.suggestedFilename()).toBe('tivora-backup-2026-03-10.json')
+    const saved = join(folder, download.suggestedFilename())
+    await download.saveAs(saved)
+    const file = JSON.parse(readFileSync(saved, 'utf8'))
+    expect(file).toMatchObject({ app: 'tivora', version: 2 })
+    expect(file.events).toHaveLength(2)
+    await first.context.close()
+
+    // A new browser profile: an empty diary.
+    const second = await newPhonePage(browser)
+    await second.page.clock.install({ time: NIGHT })
+    const other = new TodayPage(second.page)
+    await other.open()
+    expect(await other.rows.count()).toBe(0)
+    await openSettings(second.page)
+    const [chooser] = await Promise.all([
+      second.page.waitForEvent('filechooser'),
+      second.page.getByRole('button', { name: 'Объединить' }).click(),
+    ])
+    await chooser.setFiles(saved)
+    const status = second.page.getByRole('status').filter({ hasText: 'события: +2' })
+    await status.waitFor()
+    expect(await status.innerText()).toBe('события: +2, сон: +0, дети: 1, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 1')
+    await other.tab('Сегодня').click()
+    await other.waitReady()
+    await expect.poll(() => other.rowTexts()).toEqual(rowsBefore)
+    await second.context.close()
+  })
+})
