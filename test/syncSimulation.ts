@@ -359,10 +359,17 @@ async function diaryOf(conn: SqliteConnection): Promise<Diary> {
   return { rows, settings, deletedChildren: gone('children'), deletedMeds: gone('medications') }
 }
 
+// A tombstone and no row at all are the same diary: a record of a child deleted before it was ever
+// pushed is cleared where it was made and never reaches anyone else.
+const liveOf = (d: Diary, t: Table, id: string) => {
+  const v = d.rows[t].get(id)
+  return v === undefined || v === GONE ? GONE : v
+}
+
 function firstDifference(a: Diary, b: Diary): string | null {
   for (const t of tableNames) {
     const keys = new Set([...a.rows[t].keys(), ...b.rows[t].keys()])
-    for (const k of keys) if (a.rows[t].get(k) !== b.rows[t].get(k)) return `${t} ${k}: ${a.rows[t].get(k)} / ${b.rows[t].get(k)}`
+    for (const k of keys) if (liveOf(a, t, k) !== liveOf(b, t, k)) return `${t} ${k}: ${a.rows[t].get(k)} / ${b.rows[t].get(k)}`
   }
   const keys = new Set([...a.settings.keys(), ...b.settings.keys()])
   for (const k of keys) if (a.settings.get(k) !== b.settings.get(k)) return `setting ${k}: ${a.settings.get(k)} / ${b.settings.get(k)}`
@@ -382,9 +389,10 @@ const settingChild = (key: string) => {
 function checkServer(d: Diary, snap: Record<SyncList, JsonRecord[]>, fail: (w: string) => never) {
   for (const t of tableNames) {
     const server = snap[TABLES[t].list]
-    if (server.length !== d.rows[t].size) fail(`${t}: ${server.length} rows on the server, ${d.rows[t].size} on the devices`)
+    const onServer = new Set(server.filter((r) => r.deleted !== true).map((r) => String(r.id)))
+    for (const [id, v] of d.rows[t]) if (v !== GONE && !onServer.has(id)) fail(`${t} ${id} is live on the devices but not on the server`)
     for (const rec of server) {
-      const mine = d.rows[t].get(String(rec.id))
+      const mine = liveOf(d, t, String(rec.id))
       if (rec.deleted === true) {
         if (mine !== GONE) fail(`${t} ${String(rec.id)} is deleted on the server but not on the devices`)
       } else if (mine !== canonicalRecord(rec)) {
@@ -415,7 +423,7 @@ function checkWrites(d: Diary, writes: Map<string, Map<string, Write>>, fail: (w
       if (d.settings.get(id) !== expected) fail(`setting ${id}: ${d.settings.get(id)}, newest write ${newest.content}`)
       continue
     }
-    const final = d.rows[table].get(id)
+    const final = liveOf(d, table, id)
     if (list.some((w) => w.deleted)) {
       if (final !== GONE) fail(`${table} ${id} was deleted and came back: ${final}`)
     } else if (final === GONE) {

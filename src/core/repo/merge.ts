@@ -217,15 +217,27 @@ function upsertOf(table: ScrubTable): string {
   return sql
 }
 
-/** The common rule for one row; true when it was written. */
-async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boolean): Promise<boolean> {
+/**
+ * The common rule for one row; true when it was written. `local` is the row as read before (absent:
+ * read it now). It only spares statements that would change nothing; the statement's own condition
+ * decides, so a stale copy can never make it overwrite what it must not.
+ */
+async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boolean, local?: Row | null): Promise<boolean> {
+  const before = local !== undefined ? local : ((await db.query(`SELECT * FROM ${spec.table} WHERE id = ?`, [row.id]))[0] ?? null)
+  let tie = 0
+  if (before) {
+    if (Number(before.deleted) === 1) return false
+    const a = String(row.updated_at_utc)
+    const b = String(before.updated_at_utc ?? '')
+    if (!deleted && a < b) return false
+    if (!deleted && a === b) {
+      // The server's echo of what this device sent is the usual tie: nothing to write.
+      if (!incomingWinsTie(spec.toRecord({ ...row, deleted: 0 }), spec.toRecord(before))) return false
+      tie = 1
+    }
+  }
   const values = columnsOf(spec.table).map((c) => row[c] ?? null)
-  const sql = upsertOf(spec.table)
-  if ((await db.run(sql, [...values, deleted ? 1 : 0, 0], false)).changes > 0) return true
-  if (deleted) return false
-  const same = await db.query(`SELECT * FROM ${spec.table} WHERE id = ? AND deleted = 0 AND updated_at_utc = ?`, [row.id, row.updated_at_utc])
-  if (!same.length || !incomingWinsTie(spec.toRecord({ ...row, deleted: 0 }), spec.toRecord(same[0]))) return false
-  return (await db.run(sql, [...values, 0, 1], false)).changes > 0
+  return (await db.run(upsertOf(spec.table), [...values, deleted ? 1 : 0, tie], false)).changes > 0
 }
 
 /** Whether the common rule would write this live row over the local one. */
@@ -244,6 +256,8 @@ interface Parsed {
   updated: string
   deleted: boolean
   row: Row | null
+  /** The local row with this id when the chunk began (null: none). */
+  local?: Row | null
 }
 
 function parse(spec: TableSpec, r: unknown): Parsed | null {
@@ -273,7 +287,18 @@ async function inChunks(list: unknown[], spec: TableSpec, step: (db: SqlExecutor
   for (let i = 0; i < parsed.length; i += CHUNK) {
     const chunk = parsed.slice(i, i + CHUNK)
     await getDb().transaction(async (tx) => {
-      for (const p of chunk) await step(tx, p, out)
+      // One read for the whole chunk: a first sync or the echo of a large push is mostly rows that
+      // are new here or already the same.
+      const ids = [...new Set(chunk.map((p) => p.id))]
+      const found = await tx.query(`SELECT * FROM ${spec.table} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)
+      const locals = new Map(found.map((r) => [String(r.id), r]))
+      const seen = new Set<string>()
+      for (const p of chunk) {
+        // A second record of the same id meets what the first one left.
+        p.local = seen.has(p.id) ? undefined : (locals.get(p.id) ?? null)
+        seen.add(p.id)
+        await step(tx, p, out)
+      }
     })
   }
   if (out.removed) await persistAndCheckpoint()
@@ -296,11 +321,11 @@ function childBound(spec: TableSpec, extra?: Step): (db: SqlExecutor, p: Parsed,
     }
     if (asTombstone) {
       out.removed = true
-      await upsert(db, spec, tombstoneRow(spec.table, p.id, p.updated), true)
+      await upsert(db, spec, tombstoneRow(spec.table, p.id, p.updated), true, p.local)
       return
     }
     if (extra) await extra(db, p)
-    else await upsert(db, spec, p.row!, false)
+    else await upsert(db, spec, p.row!, false, p.local)
   }
 }
 
@@ -369,7 +394,7 @@ export const applyRemoteEventTypes = async (list: unknown[]): Promise<number> =>
   (
     await inChunks(list, specs.eventTypes, async (db, p, out) => {
       if (p.deleted) out.removed = true
-      await upsert(db, specs.eventTypes, p.deleted ? tombstoneRow('event_types', p.id, p.updated) : p.row!, p.deleted)
+      await upsert(db, specs.eventTypes, p.deleted ? tombstoneRow('event_types', p.id, p.updated) : p.row!, p.deleted, p.local)
     })
   ).skipped
 
