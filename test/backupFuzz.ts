@@ -104,8 +104,27 @@ export function malformedBackups(seed: number, count: number): string[] {
       if (r && typeof r === 'object' && !Array.isArray(r) && 'childId' in r) r.childId = pick(['', 'nobody', null, 7])
     },
   ]
+  const handoff = () => {
+    const o: { [k: string]: Json } = {
+      kind: 'funnel-handoff',
+      app: pick(['lunora', 'lunora', 'other', 1]),
+      target: pick(['tivora', 'tivora', 'x']),
+      version: pick([1, 1, 1, '1', 2]),
+      handoffId: pick(['fuzz-handoff-1', 'short', 'a'.repeat(120), 5, '']),
+      exportedAt: pick(['2025-01-01T00:00:00Z', 5, '']),
+      child: { name: pick(['Ева', ' ', 7, 'x'.repeat(300)]), birthdate: pick(['2025-01-01', '1850-01-01', '2025-02-30', 5, '']), birthTime: pick(['07:45', '24:00', 1]), color: pick(['#aabbcc', '#abc', 'red']) },
+      seed: pick([{ dayNote: { date: pick(['2025-01-01', 'x']), text: pick(['привет', '', 'я'.repeat(5000)]), author: 3 } }, [], 'x']),
+      meta: { gender: pick(['female', 'male', 'x', 1]), birthWeightGrams: pick([3000, '3250', 150, 'много', null]), birthHeightCm: pick([50, 81, '49.5', {}]) },
+    }
+    return o
+  }
   const out: string[] = []
   for (let i = 0; i < count; i++) {
+    // some picked files are transfer packages of the pregnancy app
+    if (rnd() < 0.08) {
+      out.push(JSON.stringify(handoff()))
+      continue
+    }
     const o = validBackupObject()
     const n = 1 + Math.floor(rnd() * 3)
     for (let k = 0; k < n; k++) pick(mutations)(o)

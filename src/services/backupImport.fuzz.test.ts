@@ -3,19 +3,33 @@ import { setupTestDb } from '../../test/db'
 import { malformedBackups, validBackupObject } from '../../test/backupFuzz'
 import { getDb } from '@/core/db'
 import { wipeLocalHard } from '@/core/repo/dirty'
-import { BACKUP_MESSAGES, collectionKeys, parseBackup } from './backupFormat'
-import { badRecordMessage, IMPORT_MESSAGES, importBackupData, importLegacyLists } from './backupImport'
+import { BACKUP_MESSAGES, collectionKeys } from './backupFormat'
+import { badRecordMessage, IMPORT_MESSAGES } from './backupImport'
+import { HANDOFF_MESSAGES } from './transferPackage'
+import { importBackupText, LEGACY_REPLACE_EMPTY, type BackupContext } from '@/core/dataStore/backup'
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000)
-const known = new Set<string>([...Object.values(BACKUP_MESSAGES), ...Object.values(IMPORT_MESSAGES), ...collectionKeys.map(badRecordMessage)])
+const known = new Set<string>([
+  ...Object.values(BACKUP_MESSAGES),
+  ...Object.values(IMPORT_MESSAGES),
+  ...Object.values(HANDOFF_MESSAGES),
+  ...collectionKeys.map(badRecordMessage),
+  LEGACY_REPLACE_EMPTY,
+])
 const dump = async () => JSON.stringify(await getDb().exportToJson())
 
-async function importText(text: string, replace: boolean) {
-  const p = parseBackup(text)
-  if (p.version === 2) return importBackupData(p.backup, replace)
-  const { events, sleep } = p.backup
-  return importLegacyLists(events, sleep, replace && events.length + sleep.length > 0)
+// The store's own reading of a picked text, with its reloads left out.
+const ctx: BackupContext = {
+  readOnly: () => false,
+  switchChild: async () => {},
+  loadChildren: async () => {},
+  refresh: async () => {},
+  loadBabyName: async () => {},
+  saveBabyName: async () => {},
+  scheduleSync: () => {},
+  replanReminders: () => {},
 }
+const importText = (text: string, replace: boolean) => importBackupText(ctx, text, replace ? 'replace' : 'merge')
 
 describe('malformed backup files', () => {
   it(`each of ${CASES} seeded files is imported or refused in Russian, and a refusal changes nothing`, async () => {
