@@ -212,14 +212,15 @@ describe('day notes', () => {
   it('keeps the newer of two notes for one day; a losing local note becomes a dirty tombstone', async () => {
     await repo.saveDayNote('2024-03-01', 'местная', '')
     const localId = String((await rows('day_notes'))[0].id)
-    // The server's note is older than the local one: not stored.
+    // The server's note is older than the local one: it lost, and the server learns so.
     await repo.applyRemoteDayNotes([note('n1', 'старая', T1)])
-    expect(await row('day_notes', 'n1')).toBeUndefined()
+    expect(await row('day_notes', 'n1')).toMatchObject({ deleted: 1, dirty: 1, text: '' })
+    expect(await row('day_notes', localId)).toMatchObject({ text: 'местная', deleted: 0, dirty: 1 })
     // Newer: stored, and the local note loses.
     await repo.applyRemoteDayNotes([note('n2', 'новая', '2099-01-01T00:00:00.000Z')])
     expect(await row('day_notes', 'n2')).toMatchObject({ text: 'новая', deleted: 0, dirty: 0 })
     expect(await row('day_notes', localId)).toMatchObject({ deleted: 1, dirty: 1, updated_at_utc: '2099-01-01T00:00:00.000Z' })
-    expect(persistAndCheckpoint).toHaveBeenCalledTimes(1)
+    expect(persistAndCheckpoint).toHaveBeenCalledTimes(2)
   })
 
   it('a newer note that cannot be written (deleted here) leaves the day its note', async () => {

@@ -360,7 +360,7 @@ export const applyRemoteFood = mergeTable(specs.food)
 /**
  * One live note per child and day: the incoming note is stored only when it beats every other live
  * note of that day, and those lose (a dirty tombstone, so the server learns it) only when the incoming
- * note is really written; a day never ends without its note.
+ * note is really written; a day never ends without its note. A losing incoming note becomes one too.
  */
 export async function applyRemoteDayNotes(list: unknown[]): Promise<number> {
   const spec = specs.dayNotes
@@ -377,7 +377,15 @@ export async function applyRemoteDayNotes(list: unknown[]): Promise<number> {
       const b = String(o.updated_at_utc ?? '')
       return p.updated > b || (p.updated === b && incomingWinsTie(incoming, spec.toRecord(o)))
     }
-    if (!others.every(beats)) return
+    if (!others.every(beats)) {
+      // The incoming note lost: it is kept as a tombstone and sent back, so that a device still
+      // holding it drops it too, even when it never sees the note that won (deleted meanwhile).
+      if (await upsert(db, spec, tombstoneRow('day_notes', p.id, p.updated), true)) {
+        await db.run('UPDATE day_notes SET dirty = 1 WHERE id = ?', [p.id], false)
+        removed = true
+      }
+      return
+    }
     if (!(await wouldWrite(db, spec, row))) return
     for (const o of others) {
       await softDelete('day_notes', byId, [String(o.id)], p.updated, { tx: db })
