@@ -16,6 +16,7 @@ import { measureStore } from '../storeFigures'
   },
   async store() {
     await startPlatform()
+    await usePlatform().sqlite.initWebStore()
     return measureStore(`Chromium (${(usePlatform().sqlite as any).storageMode?.()})`)
   },
 }

@@ -13,10 +13,17 @@ export function createQueuedConnection(
   name: string,
   openRaw: () => Promise<RawDb>,
   onClosed: () => void = () => {},
+  /**
+   * The engine runs requests strictly in the order they are sent (the web worker): plain statements may
+   * then be sent without waiting for the previous reply. Transactions, opening, closing and saves still
+   * hold the queue, and every later statement waits for them.
+   */
+  pipelined = false,
 ): SqliteConnection & { closeRaw(): Promise<void>; exclusive<T>(fn: () => Promise<T>): Promise<T> } {
   let raw: RawDb | null = null
   let tail: Promise<unknown> = Promise.resolve()
   let inTransaction = false
+  let holders = 0
 
   const need = () => {
     if (!raw) throw new Error(`SQLite connection ${name} is not open`)
@@ -24,8 +31,19 @@ export function createQueuedConnection(
   }
 
   function enqueue<T>(fn: () => Promise<T>): Promise<T> {
-    const p = tail.then(fn)
+    holders++
+    const p = tail.then(fn).finally(() => {
+      holders--
+    })
     tail = p.catch(() => undefined)
+    return p
+  }
+
+  function enqueuePlain<T>(fn: () => Promise<T>): Promise<T> {
+    if (!pipelined || holders > 0 || !raw) return enqueue(fn)
+    const p = fn()
+    const before = tail
+    tail = Promise.all([before, p.catch(() => undefined)])
     return p
   }
 
@@ -44,10 +62,10 @@ export function createQueuedConnection(
       })
     },
     isOpen: () => raw !== null,
-    query: (sql: string, params?: SqlValue[]) => enqueue(() => plain.query(sql, params)),
+    query: (sql: string, params?: SqlValue[]) => enqueuePlain(() => plain.query(sql, params)),
     run: (sql: string, params?: SqlValue[], ownTransaction?: boolean): Promise<RunResult> =>
-      enqueue(() => plain.run(sql, params, ownTransaction)),
-    execute: (batch: string, ownTransaction?: boolean) => enqueue(() => plain.execute(batch, ownTransaction)),
+      enqueuePlain(() => plain.run(sql, params, ownTransaction)),
+    execute: (batch: string, ownTransaction?: boolean) => enqueuePlain(() => plain.execute(batch, ownTransaction)),
     transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
       return enqueue(async () => {
         const db = need()

@@ -4,8 +4,8 @@ import { likeMatch } from './wasmEngine'
 
 const opts = { encrypted: false as const, mode: 'no-encryption' as const, version: 1, readonly: false }
 
-async function openDb(name = 't') {
-  const svc = await createMemorySqliteService()
+async function openDb(name = 't', pipelined = false) {
+  const svc = await createMemorySqliteService({ pipelined })
   const db = await svc.createConnection(name, opts)
   await db.open()
   return { svc, db }
@@ -32,8 +32,8 @@ describe('sqlite contract (WebAssembly build)', () => {
     expect(likeMatch('a\\%', 'ab', '\\')).toBe(false)
   })
 
-  it('holds the queue for a whole transaction and rolls back on failure', async () => {
-    const { db } = await openDb()
+  it.each([false, true])('holds the queue for a whole transaction and rolls back on failure (pipelined %s)', async (pipelined) => {
+    const { db } = await openDb('t', pipelined)
     await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY)')
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))

@@ -19,7 +19,7 @@ export interface MemorySqliteService extends SqliteService {
   logging: boolean
 }
 
-export async function createMemorySqliteService(): Promise<MemorySqliteService> {
+export async function createMemorySqliteService(opts: { pipelined?: boolean } = {}): Promise<MemorySqliteService> {
   const sqlite3 = await loadSqlite3()
   const images = new Map<string, Uint8Array>()
   const connections = new Map<string, ReturnType<typeof createQueuedConnection>>()
@@ -43,8 +43,11 @@ export async function createMemorySqliteService(): Promise<MemorySqliteService> 
     async createConnection(name: string, _o: CreateOptions): Promise<SqliteConnection> {
       const existing = connections.get(name)
       if (existing) return existing
-      const conn = createQueuedConnection(name, async () => rawOf(name, openMemoryDb(sqlite3, images.get(name))), () =>
-        connections.delete(name),
+      const conn = createQueuedConnection(
+        name,
+        async () => rawOf(name, openMemoryDb(sqlite3, images.get(name))),
+        () => connections.delete(name),
+        opts.pipelined ?? false,
       )
       connections.set(name, conn)
       return conn

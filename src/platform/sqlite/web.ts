@@ -71,7 +71,7 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
         },
       }
     }
-    const conn = createQueuedConnection(name, openRaw, () => connections.delete(name))
+    const conn = createQueuedConnection(name, openRaw, () => connections.delete(name), true)
     connections.set(name, conn)
     return conn
   }
