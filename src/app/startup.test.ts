@@ -40,6 +40,7 @@ function steps(over: Partial<StartupSteps> = {}) {
   const order: string[] = []
   const s: StartupSteps = {
     startPlatform: vi.fn(async () => order.push('platform')),
+    cleanupShareTempFiles: vi.fn(async () => void order.push('cleanup')),
     loadTheme: vi.fn(async () => void order.push('theme')),
     loadLayout: vi.fn(async () => void order.push('layout')),
     init: vi.fn(async () => void order.push('init')),
@@ -54,11 +55,11 @@ const fresh = (): StartupState => ({ failed: false, errorText: '', failedCopy: n
 const copy = (state: 'available' | 'failed' | 'restored') => ({ state, path: 'recovery/tivora-14-to-15-1.json', createdAt: '2026-03-10T09:00:00.000Z', fromVersion: 14, targetVersion: 15 })
 
 describe('runStartup', () => {
-  it('starts the theme and the card order without waiting, then opens the diary and confirms the bundle', async () => {
+  it('starts the clean-up, the theme and the card order without waiting, then opens the diary and confirms the bundle', async () => {
     const { s, order } = steps({ loadTheme: vi.fn(() => new Promise<void>(() => {})) })
     const state = fresh()
     await runStartup(state, s)
-    expect(order).toEqual(['platform', 'layout', 'init', 'confirm'])
+    expect(order).toEqual(['platform', 'cleanup', 'layout', 'init', 'confirm'])
     expect(s.loadTheme).toHaveBeenCalledBefore(s.init as any)
     expect(state).toEqual(fresh())
   })
@@ -83,8 +84,9 @@ describe('runStartup', () => {
     expect(state).toEqual({ failed: true, errorText: 'plain', failedCopy: null })
   })
 
-  it('theme, card order and bundle failures are logged and start-up goes on', async () => {
+  it('clean-up, theme, card order and bundle failures are logged and start-up goes on', async () => {
     const { s } = steps({
+      cleanupShareTempFiles: vi.fn().mockRejectedValue(new Error('f')),
       loadTheme: vi.fn().mockRejectedValue(new Error('t')),
       loadLayout: vi.fn().mockRejectedValue(new Error('l')),
       confirmBundleReady: vi.fn().mockRejectedValue(new Error('c')),
@@ -93,7 +95,7 @@ describe('runStartup', () => {
     await runStartup(state, s)
     expect(state.failed).toBe(false)
     expect((s.log as any).mock.calls.map((c: unknown[]) => c[0]).sort()).toEqual(
-      ['Не удалось загрузить расположение карточек', 'Не удалось загрузить тему', 'Не удалось подтвердить готовность OTA bundle'].sort(),
+      ['Не удалось загрузить расположение карточек', 'Не удалось загрузить тему', 'Не удалось подтвердить готовность OTA bundle', 'Не удалось удалить временные файлы'].sort(),
     )
   })
 })

@@ -52,6 +52,7 @@ export interface StartupState {
 
 export interface StartupSteps {
   startPlatform(): Promise<unknown>
+  cleanupShareTempFiles(): Promise<void>
   loadTheme(): Promise<void>
   loadLayout(): Promise<void>
   init(): Promise<void>
@@ -77,6 +78,7 @@ export async function runStartup(state: StartupState, steps: StartupSteps): Prom
     initFailure = e
   }
   if (!failed) {
+    steps.cleanupShareTempFiles().catch((e) => log('Не удалось удалить временные файлы', e))
     steps.loadTheme().catch((e) => log('Не удалось загрузить тему', e))
     steps.loadLayout().catch((e) => log('Не удалось загрузить расположение карточек', e))
     try {
