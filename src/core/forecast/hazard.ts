@@ -13,11 +13,9 @@ import {
   round1,
   round2,
   roundHalfUp,
-  flooredKernel,
-  phaseKernel,
-  recencyWeight,
-  weightedQuantile,
-  weightedSampleSize,
+  phaseKernelTable,
+  recencyWeightAt,
+  tabledPhaseKernel,
   type DurationSample,
   type Forecast,
   type ForecastOptions,
@@ -82,6 +80,154 @@ export function selectSamples(
   )
 }
 
+/** Arrays a fit writes into; the backtest reuses one set for all its targets. */
+interface FitScratch {
+  w: Float64Array
+  endings: Float64Array
+  exposure: Float64Array
+}
+
+function fitScratch(n: number, bins: number): FitScratch {
+  return { w: new Float64Array(n), endings: new Float64Array(bins), exposure: new Float64Array(bins) }
+}
+
+interface FitFigures {
+  effectiveSampleSize: number
+  survivorCount: number
+  survivorEffectiveSampleSize: number
+  baseMedianMin: number
+}
+
+function sampleSize(sum: number, sumSq: number, positive: number): number {
+  const kish = sumSq === 0 ? 0 : (sum * sum) / sumSq
+  return Math.min(kish, positive)
+}
+
+/**
+ * The fit over m selected samples given as columns, in selection order; `byValue` lists them
+ * (om of them) by duration, ties in selection order. Every sum runs in the order the plain
+ * definitions give it (weightedSampleSize, weightedQuantile, the bin loops), so the bits agree.
+ */
+function fitColumns(
+  m: number,
+  dur: ArrayLike<number>,
+  end: ArrayLike<number>,
+  phase: ArrayLike<number>,
+  byValue: ArrayLike<number>,
+  om: number,
+  anchorMs: number,
+  anchorPhaseMin: number,
+  elapsedMin: number,
+  options: Readonly<ForecastOptions>,
+  scratch: FitScratch,
+  rates: number[] | Float64Array,
+): FitFigures {
+  const { phaseFloor, halfLifeDays, phaseBandwidthMin } = options
+  const keep = 1 - phaseFloor
+  const bin = options.binMin
+  const maxD = options.maxDurationMin
+  const B = Math.ceil(maxD / bin)
+  const lastD = maxD - 0.000001
+  const { w, endings, exposure } = scratch
+  const kernelTable = phaseKernelTable(phaseBandwidthMin)
+  endings.fill(0, 0, B)
+  exposure.fill(0, 0, B)
+
+  let sum = 0
+  let sumSq = 0
+  let positive = 0
+  let sSum = 0
+  let sSumSq = 0
+  let sPositive = 0
+  let survivorCount = 0
+  for (let i = 0; i < m; i++) {
+    const recency = recencyWeightAt(end[i], anchorMs, halfLifeDays)
+    const k = tabledPhaseKernel(kernelTable, phase[i], anchorPhaseMin, phaseBandwidthMin)
+    const wi = recency * (phaseFloor + keep * k)
+    const ui = recency * k
+    w[i] = wi
+    sum += ui
+    sumSq += ui * ui
+    if (ui > 0) positive += ui
+    const di = dur[i]
+    if (di > elapsedMin && wi > 0) {
+      survivorCount++
+      if (ui > 0) {
+        sSum += ui
+        sSumSq += ui * ui
+        sPositive += ui
+      }
+    }
+    const d = Math.min(di, lastD)
+    const kb = Math.min(B - 1, Math.max(0, Math.ceil(d / bin) - 1))
+    endings[kb] += wi
+    for (let j = 0; j <= kb; j++) {
+      const left = d - j * bin
+      exposure[j] += wi * (left < 0 ? 0 : left > bin ? bin : left)
+    }
+  }
+
+  // weightedQuantile of the durations at 0.5 with the floored weights.
+  let total = 0
+  let kept = 0
+  for (let t = 0; t < om; t++) {
+    const i = byValue[t]
+    const wi = w[i] < 0 ? 0 : w[i]
+    if (!Number.isFinite(dur[i]) || !Number.isFinite(wi) || wi === 0) continue
+    total += wi
+    kept++
+  }
+  let baseMedianMin = 0
+  if (kept > 0 && total > 0) {
+    const target = 0.5 * total
+    let running = 0
+    for (let t = 0; t < om; t++) {
+      const i = byValue[t]
+      const wi = w[i] < 0 ? 0 : w[i]
+      if (!Number.isFinite(dur[i]) || !Number.isFinite(wi) || wi === 0) continue
+      running += wi
+      baseMedianMin = dur[i]
+      if (running >= target) break
+    }
+  }
+
+  const g = Math.max(0.5, options.gapSmoothMin / bin)
+  const R = Math.max(1, Math.ceil(3 * g))
+  const kernel = new Float64Array(2 * R + 1)
+  for (let o = -R; o <= R; o++) {
+    const z = o / g
+    kernel[o + R] = Math.exp(-0.5 * z * z)
+  }
+  const r0 = Math.LN2 / Math.max(baseMedianMin, options.minDurationMin)
+  const P = Math.max(2, 0.35 * bin)
+  const prior = r0 * P
+  for (let j = 0; j < B; j++) {
+    let E = 0
+    let X = 0
+    const hi = Math.min(B - 1, j + R)
+    for (let i = Math.max(0, j - R); i <= hi; i++) {
+      const K = kernel[i - j + R]
+      E += endings[i] * K
+      X += exposure[i] * K
+    }
+    rates[j] = clamp((E + prior) / (X + P), MIN_RATE, MAX_RATE)
+  }
+
+  return {
+    effectiveSampleSize: sampleSize(sum, sumSq, positive),
+    survivorCount,
+    survivorEffectiveSampleSize: sampleSize(sSum, sSumSq, sPositive),
+    baseMedianMin,
+  }
+}
+
+/** Indices 0..n-1 ordered by value, ties in index order (as a stable sort leaves them). */
+function indicesByValue(values: ArrayLike<number>, n: number): Int32Array {
+  const order = Array.from({ length: n }, (_, i) => i)
+  order.sort((a, b) => values[a] - values[b] || a - b)
+  return Int32Array.from(order)
+}
+
 export function fitHazardModel(
   samples: readonly DurationSample[],
   anchorMs: number,
@@ -93,70 +239,25 @@ export function fitHazardModel(
   if (selected.length === 0) return null
 
   const n = selected.length
-  const w = new Float64Array(n)
-  const u = new Float64Array(n)
-  const durations = new Float64Array(n)
-  const survivorU: number[] = []
-  let survivorCount = 0
+  const dur = new Float64Array(n)
+  const end = new Float64Array(n)
+  const phase = new Float64Array(n)
   for (let i = 0; i < n; i++) {
-    const s = selected[i]
-    // The same factors as sampleWeight floored and unfloored, computed once for both.
-    const recency = recencyWeight(s, anchorMs, options)
-    const k = phaseKernel(s, anchorPhaseMin, options.phaseBandwidthMin)
-    w[i] = recency * flooredKernel(k, options)
-    u[i] = recency * k
-    durations[i] = s.durationMin
-    if (s.durationMin > elapsedMin && w[i] > 0) {
-      survivorCount++
-      if (u[i] > 0) survivorU.push(u[i])
-    }
+    dur[i] = selected[i].durationMin
+    end[i] = selected[i].endMs
+    phase[i] = selected[i].phaseMin
   }
-  const effectiveSampleSize = weightedSampleSize(u)
-  const survivorEffectiveSampleSize = weightedSampleSize(survivorU)
-  const baseMedianMin = weightedQuantile(durations, w, 0.5)
-
-
-  const bin = options.binMin
-  const maxD = options.maxDurationMin
-  const B = Math.ceil(maxD / bin)
-  const endings = new Float64Array(B)
-  const exposure = new Float64Array(B)
-  for (let i = 0; i < n; i++) {
-    const d = Math.min(durations[i], maxD - 0.000001)
-    const k = Math.min(B - 1, Math.max(0, Math.ceil(d / bin) - 1))
-    const wi = w[i]
-    endings[k] += wi
-    for (let j = 0; j <= k; j++) {
-      const left = d - j * bin
-      exposure[j] += wi * (left < 0 ? 0 : left > bin ? bin : left)
-    }
-  }
-
-  const g = Math.max(0.5, options.gapSmoothMin / bin)
-  const R = Math.max(1, Math.ceil(3 * g))
-  const r0 = Math.LN2 / Math.max(baseMedianMin, options.minDurationMin)
-  const P = Math.max(2, 0.35 * bin)
+  const B = Math.ceil(options.maxDurationMin / options.binMin)
   const rates = new Array<number>(B)
-  for (let j = 0; j < B; j++) {
-    let E = 0
-    let X = 0
-    for (let i = Math.max(0, j - R); i <= Math.min(B - 1, j + R); i++) {
-      const z = (i - j) / g
-      const K = Math.exp(-0.5 * z * z)
-      E += endings[i] * K
-      X += exposure[i] * K
-    }
-    rates[j] = clamp((E + r0 * P) / (X + P), MIN_RATE, MAX_RATE)
-  }
-
+  const f = fitColumns(n, dur, end, phase, indicesByValue(dur, n), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), rates)
   return {
     rates,
     options,
     sampleCount: n,
-    effectiveSampleSize,
-    survivorCount,
-    survivorEffectiveSampleSize,
-    baseMedianMin,
+    effectiveSampleSize: f.effectiveSampleSize,
+    survivorCount: f.survivorCount,
+    survivorEffectiveSampleSize: f.survivorEffectiveSampleSize,
+    baseMedianMin: f.baseMedianMin,
   }
 }
 
@@ -303,8 +404,33 @@ export function sortedByStart(samples: readonly DurationSample[]): DurationSampl
 // A backtest depends only on the samples, the options and the bucket, which stay the same between
 // the store's 30-second recomputations until a record changes or another half hour has passed; it
 // is also by far the costliest step (up to 60 model fits), so recent results are remembered.
-const rememberedBacktests = new Map<string, BacktestResult>()
+// The samples are kept as one column of numbers and compared whole: no hashing, no collisions.
+interface RememberedBacktest {
+  head: string
+  figures: Float64Array
+  result: BacktestResult
+}
+
+const rememberedBacktests: RememberedBacktest[] = []
 const MAX_REMEMBERED_BACKTESTS = 16
+
+function sampleFigures(samples: readonly DurationSample[]): Float64Array {
+  const figures = new Float64Array(samples.length * 4)
+  let k = 0
+  for (const s of samples) {
+    figures[k++] = s.startMs
+    figures[k++] = s.endMs
+    figures[k++] = s.durationMin
+    figures[k++] = s.phaseMin
+  }
+  return figures
+}
+
+function sameFigures(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
 
 export function rememberedBacktest(
   method: string,
@@ -313,21 +439,19 @@ export function rememberedBacktest(
   bucket: number,
   run: () => BacktestResult,
 ): BacktestResult {
-  let key = `${method}|${bucket}|${JSON.stringify(options)}|`
-  for (const s of samples) key += `${s.startMs},${s.endMs},${s.durationMin},${s.phaseMin};`
-  const known = rememberedBacktests.get(key)
-  if (known) return { ...known }
+  const head = `${method}|${bucket}|${JSON.stringify(options)}`
+  const figures = sampleFigures(samples)
+  const known = rememberedBacktests.find((r) => r.head === head && sameFigures(r.figures, figures))
+  if (known) return { ...known.result }
   const result = run()
-  if (rememberedBacktests.size >= MAX_REMEMBERED_BACKTESTS) {
-    rememberedBacktests.delete(rememberedBacktests.keys().next().value as string)
-  }
-  rememberedBacktests.set(key, { ...result })
+  if (rememberedBacktests.length >= MAX_REMEMBERED_BACKTESTS) rememberedBacktests.shift()
+  rememberedBacktests.push({ head, figures, result: { ...result } })
   return result
 }
 
 /** Forgets remembered backtests (benchmarks measure the cold computation with it). */
 export function forgetBacktests(): void {
-  rememberedBacktests.clear()
+  rememberedBacktests.length = 0
 }
 
 export function backtestHazardForecast(
@@ -338,18 +462,95 @@ export function backtestHazardForecast(
   return rememberedBacktest('hazard', samples, options, bucket, () => runHazardBacktest(samples, options, bucket))
 }
 
+const BAND_LEVELS = [0.1, 0.25, 0.5, 0.75, 0.9] as const
+const BAND_TARGETS = BAND_LEVELS.map((q) => -Math.log(1 - clamp(q, 0.000001, 0.999999)))
+
+/**
+ * hazardQuantile from one duration at the five band levels in one walk: the running sums are
+ * the same for every level, and the levels' targets rise, so each answer is the single walk's.
+ */
+function bandFrom(rates: ArrayLike<number>, B: number, binMin: number, maxDurationMin: number, from: number): FullBand | null {
+  if (from >= maxDurationMin) return null
+  const out = [0, 0, 0, 0, 0]
+  let t = 0
+  let s = Math.max(0, from)
+  let sum = 0
+  while (maxDurationMin - s > 0.000000001) {
+    const k = Math.min(B - 1, Math.floor(s / binMin))
+    const end = Math.min((k + 1) * binMin, maxDurationMin)
+    const rate = rates[k]
+    const piece = rate * (end - s)
+    while (t < 5 && sum + piece >= BAND_TARGETS[t] && rate > 0) {
+      out[t] = s + (BAND_TARGETS[t] - sum) / rate
+      t++
+    }
+    if (t === 5) return { q10: out[0], q25: out[1], q50: out[2], q75: out[3], q90: out[4] }
+    sum += piece
+    s = end > s ? end : maxDurationMin
+  }
+  return null
+}
+
 function runHazardBacktest(samples: readonly DurationSample[], options: Readonly<ForecastOptions>, bucket: number): BacktestResult {
   const sorted = sortedByStart(samples)
   const n = sorted.length
   const T = bucket > 0 ? Math.max(60, options.validationTargets) : options.validationTargets
+  const first = Math.max(options.minSamples, n - T)
   const scored: ScoredTarget[] = []
-  for (let i = Math.max(options.minSamples, n - T); i < n; i++) {
+  if (first >= n) return summariseBacktest(scored)
+
+  // Each target learns from the samples before it: the columns, the samples of sane length and
+  // their order by duration are built once, and each target picks its share of them.
+  const dur = new Float64Array(n)
+  const end = new Float64Array(n)
+  const phase = new Float64Array(n)
+  const eligible: number[] = []
+  for (let j = 0; j < n; j++) {
+    const s = sorted[j]
+    dur[j] = s.durationMin
+    end[j] = s.endMs
+    phase[j] = s.phaseMin
+    if (s.durationMin >= options.minDurationMin && s.durationMin <= options.maxDurationMin) eligible.push(j)
+  }
+  const byDuration = [...eligible].sort((a, b) => dur[a] - dur[b] || a - b)
+
+  const B = Math.ceil(options.maxDurationMin / options.binMin)
+  const scratch = fitScratch(n, B)
+  const rates = new Float64Array(B)
+  const cDur = new Float64Array(n)
+  const cEnd = new Float64Array(n)
+  const cPhase = new Float64Array(n)
+  const position = new Int32Array(n)
+  const chosenBy = new Int32Array(n)
+  const byValue = new Int32Array(n)
+  const history = options.historyDays * DAY_MS
+
+  for (let i = first; i < n; i++) {
     const target = sorted[i]
     if (target.durationMin <= bucket) continue
-    const before = sorted.slice(0, i)
-    const p = predictWithHazard(before, target.startMs, target.phaseMin, target.startMs + bucket * MINUTE_MS, options)
-    if (!p.enough) continue
-    const q = completeBand(p)
+    const anchorMs = target.startMs
+    const elapsedMin = elapsedMinutes(anchorMs, anchorMs + bucket * MINUTE_MS)
+    const latest = anchorMs + 1
+    const oldest = anchorMs - history
+    let m = 0
+    for (const j of eligible) {
+      if (j >= i) break
+      if (end[j] <= latest && end[j] >= oldest) {
+        position[j] = m
+        chosenBy[j] = i + 1
+        cDur[m] = dur[j]
+        cEnd[m] = end[j]
+        cPhase[m] = phase[j]
+        m++
+      }
+    }
+    if (m === 0 || m < options.minSamples) continue
+    let om = 0
+    for (const j of byDuration) if (j < i && chosenBy[j] === i + 1) byValue[om++] = position[j]
+    const f = fitColumns(m, cDur, cEnd, cPhase, byValue, om, anchorMs, target.phaseMin, elapsedMin, options, scratch, rates)
+    if (f.effectiveSampleSize < options.minEffectiveSamples) continue
+    if (!(elapsedMin < options.maxDurationMin && f.survivorCount >= 3 && f.survivorEffectiveSampleSize >= 2)) continue
+    const q = bandFrom(rates, B, options.binMin, options.maxDurationMin, elapsedMin)
     if (!q) continue
     scored.push({ d: target.durationMin, q })
   }

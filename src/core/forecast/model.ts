@@ -334,14 +334,54 @@ export function sampleWeight(
 }
 
 export function recencyWeight(sample: DurationSample, anchorMs: number, options: Readonly<ForecastOptions>): number {
-  const ageDays = Math.max(0, (anchorMs - sample.endMs) / DAY_MS)
-  return Math.pow(2, -ageDays / options.halfLifeDays)
+  return recencyWeightAt(sample.endMs, anchorMs, options.halfLifeDays)
 }
 
 export function phaseKernel(sample: DurationSample, anchorPhaseMin: number, bandwidthMin: number): number {
-  if (!Number.isFinite(bandwidthMin)) return 1
-  const z = circularMinuteDistance(sample.phaseMin, anchorPhaseMin) / bandwidthMin
+  return phaseKernelBetween(sample.phaseMin, anchorPhaseMin, bandwidthMin)
+}
+
+// Phases are whole minutes, so the circular distance takes at most 721 values: the kernel of
+// each bandwidth is computed once per distance (the same expression, hence the same bits).
+const kernelTables = new Map<number, Float64Array>()
+
+function kernelTable(bandwidthMin: number): Float64Array {
+  let table = kernelTables.get(bandwidthMin)
+  if (!table) {
+    if (kernelTables.size >= 16) kernelTables.clear()
+    table = new Float64Array(721)
+    for (let d = 0; d <= 720; d++) {
+      const z = d / bandwidthMin
+      table[d] = Math.exp(-0.5 * z * z)
+    }
+    kernelTables.set(bandwidthMin, table)
+  }
+  return table
+}
+
+/** The kernel by whole-minute distance for a bandwidth, or null for an infinite one (kernel 1). */
+export function phaseKernelTable(bandwidthMin: number): Float64Array | null {
+  return Number.isFinite(bandwidthMin) ? kernelTable(bandwidthMin) : null
+}
+
+/** phaseKernel of two phases, with the bandwidth's table from phaseKernelTable. */
+export function tabledPhaseKernel(table: Float64Array | null, phaseMin: number, anchorPhaseMin: number, bandwidthMin: number): number {
+  if (table === null) return 1
+  const d = circularMinuteDistance(phaseMin, anchorPhaseMin)
+  if (Number.isInteger(d)) return table[d]
+  const z = d / bandwidthMin
   return Math.exp(-0.5 * z * z)
+}
+
+/** phaseKernel of two phases. */
+export function phaseKernelBetween(phaseMin: number, anchorPhaseMin: number, bandwidthMin: number): number {
+  return tabledPhaseKernel(phaseKernelTable(bandwidthMin), phaseMin, anchorPhaseMin, bandwidthMin)
+}
+
+/** recencyWeight of a sample that ended at endMs. */
+export function recencyWeightAt(endMs: number, anchorMs: number, halfLifeDays: number): number {
+  const ageDays = Math.max(0, (anchorMs - endMs) / DAY_MS)
+  return Math.pow(2, -ageDays / halfLifeDays)
 }
 
 export function flooredKernel(k: number, options: Readonly<ForecastOptions>): number {
