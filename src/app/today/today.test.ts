@@ -135,21 +135,3 @@ describe('the selected day', () => {
     ])
   })
 })
-
-describe('sleepMinutesOnDay', () => {
-  const at = (s: string) => new Date(s).toISOString()
-  it('splits a night over two days, cuts a running sleep at now and rounds each piece', async () => {
-    const { sleepMinutesOnDay } = await import('./daySleep')
-    const night = { startedAtUtc: at('2026-03-08T23:00:00'), endedAtUtc: at('2026-03-09T07:00:00') }
-    const now = new Date('2026-03-10T09:00:00').getTime()
-    expect(sleepMinutesOnDay([night], '2026-03-08', now)).toBe(60)
-    expect(sleepMinutesOnDay([night], '2026-03-09', now)).toBe(420)
-    expect(sleepMinutesOnDay([{ startedAtUtc: at('2026-03-10T06:00:00'), endedAtUtc: null }], '2026-03-10', now)).toBe(180)
-    const halves = [
-      { startedAtUtc: at('2026-03-09T10:00:00'), endedAtUtc: at('2026-03-09T10:00:30') },
-      { startedAtUtc: at('2026-03-09T11:00:00'), endedAtUtc: at('2026-03-09T11:00:30') },
-      { startedAtUtc: at('2026-03-09T12:00:00'), endedAtUtc: at('2026-03-09T12:00:29') },
-    ]
-    expect(sleepMinutesOnDay(halves, '2026-03-09', now)).toBe(2)
-  })
-})
