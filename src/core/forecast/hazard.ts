@@ -161,10 +161,12 @@ function fitColumns(
     const d = Math.min(di, lastD)
     const kb = Math.min(B - 1, Math.max(0, Math.ceil(d / bin) - 1))
     endings[kb] += wi
-    for (let j = 0; j <= kb; j++) {
-      const left = d - j * bin
-      exposure[j] += wi * (left < 0 ? 0 : left > bin ? bin : left)
-    }
+    // Bins below kb end at least a whole bin before d (d / bin rounded above kb), so their
+    // clamped stay is exactly bin; only bin kb needs the subtraction.
+    const whole = wi * bin
+    for (let j = 0; j < kb; j++) exposure[j] += whole
+    const left = d - kb * bin
+    exposure[kb] += wi * (left < 0 ? 0 : left > bin ? bin : left)
   }
 
   // weightedQuantile of the durations at 0.5 with the floored weights.
@@ -221,12 +223,38 @@ function fitColumns(
   }
 }
 
-/** Indices 0..n-1 ordered by value, ties in index order (as a stable sort leaves them). */
-function indicesByValue(values: ArrayLike<number>, n: number): Int32Array {
-  const order = Array.from({ length: n }, (_, i) => i)
-  order.sort((a, b) => values[a] - values[b] || a - b)
-  return Int32Array.from(order)
+/**
+ * The indices (ascending) ordered by their values, equal values in index order: what a stable
+ * sort by value gives, without a comparator (the values are finite; -0 and 0 are equal).
+ */
+export function orderByValue(values: ArrayLike<number>, indices: ArrayLike<number>): Int32Array {
+  const c = indices.length
+  const keys = new Float64Array(c)
+  for (let t = 0; t < c; t++) keys[t] = values[indices[t]]
+  keys.sort()
+  let u = 0
+  for (let t = 0; t < c; t++) if (u === 0 || keys[t] !== keys[u - 1]) keys[u++] = keys[t]
+  const rank = new Int32Array(c)
+  const next = new Int32Array(u + 1)
+  for (let t = 0; t < c; t++) {
+    const v = values[indices[t]]
+    let lo = 0
+    let hi = u - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (keys[mid] < v) lo = mid + 1
+      else hi = mid
+    }
+    rank[t] = lo
+    next[lo + 1]++
+  }
+  for (let r = 0; r < u; r++) next[r + 1] += next[r]
+  const out = new Int32Array(c)
+  for (let t = 0; t < c; t++) out[next[rank[t]]++] = indices[t]
+  return out
 }
+
+const firstIndices = (n: number) => Int32Array.from({ length: n }, (_, i) => i)
 
 export function fitHazardModel(
   samples: readonly DurationSample[],
@@ -249,7 +277,7 @@ export function fitHazardModel(
   }
   const B = Math.ceil(options.maxDurationMin / options.binMin)
   const rates = new Array<number>(B)
-  const f = fitColumns(n, dur, end, phase, indicesByValue(dur, n), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), rates)
+  const f = fitColumns(n, dur, end, phase, orderByValue(dur, firstIndices(n)), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), rates)
   return {
     rates,
     options,
@@ -512,7 +540,7 @@ function runHazardBacktest(samples: readonly DurationSample[], options: Readonly
     phase[j] = s.phaseMin
     if (s.durationMin >= options.minDurationMin && s.durationMin <= options.maxDurationMin) eligible.push(j)
   }
-  const byDuration = [...eligible].sort((a, b) => dur[a] - dur[b] || a - b)
+  const byDuration = orderByValue(dur, eligible)
 
   const B = Math.ceil(options.maxDurationMin / options.binMin)
   const scratch = fitScratch(n, B)

@@ -147,8 +147,49 @@ export function round2(x: number): number {
 
 export function parseInstantMs(text: string | null | undefined): number | null {
   if (!text) return null
+  const fast = storedInstantMs(text)
+  if (fast !== null) return fast
   const ms = Date.parse(text)
   return Number.isFinite(ms) ? ms : null
+}
+
+function digits(text: string, from: number, count: number): number {
+  let n = 0
+  for (let i = from; i < from + count; i++) {
+    const c = text.charCodeAt(i) - 48
+    if (c < 0 || c > 9) return -1
+    n = n * 10 + c
+  }
+  return n
+}
+
+/**
+ * The stored form, "YYYY-MM-DDTHH:MM:SS.sssZ", read without Date.parse (which costs about as much
+ * as the rest of a sample). Only plainly valid dates take this road (days up to 28, years from
+ * 1000); anything else is left to Date.parse, so the result never differs from it.
+ */
+function storedInstantMs(text: string): number | null {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  )
+    return null
+  const year = digits(text, 0, 4)
+  const month = digits(text, 5, 2)
+  const day = digits(text, 8, 2)
+  const hour = digits(text, 11, 2)
+  const minute = digits(text, 14, 2)
+  const second = digits(text, 17, 2)
+  const milli = digits(text, 20, 3)
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23) return null
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || milli < 0) return null
+  return Date.UTC(year, month - 1, day, hour, minute, second, milli)
 }
 
 const FIXED_OFFSET = /^(?:utc|gmt)?([+-])(\d{1,2})(?::?(\d{2}))?$/i
@@ -199,16 +240,33 @@ function readClock(clock: ZoneClock, instantMs: number): number | null {
   }
 }
 
+// How each zone text reads, as it was written: a fixed offset, an IANA clock, or nothing.
+interface ZoneReading {
+  offset: number | null
+  clock: ZoneClock | null
+}
+
+const zoneReadings = new Map<string, ZoneReading>()
+
+function readingFor(zone: string): ZoneReading {
+  let reading = zoneReadings.get(zone)
+  if (reading === undefined) {
+    const text = zone.trim()
+    const offset = text ? parseFixedOffset(text) : null
+    reading = { offset, clock: !text || offset !== null ? null : clockFor(text) }
+    if (zoneReadings.size >= 1000) zoneReadings.clear()
+    zoneReadings.set(zone, reading)
+  }
+  return reading
+}
+
 export function localMinuteOfDay(instantMs: number, zone: string | null | undefined): number | null {
   if (!Number.isFinite(instantMs)) return null
-  const text = (zone ?? '').trim()
-  if (!text) return null
-  const offset = parseFixedOffset(text)
+  const { offset, clock } = readingFor(zone ?? '')
   if (offset !== null) {
     const utcMinute = Math.floor((((instantMs % DAY_MS) + DAY_MS) % DAY_MS) / MINUTE_MS)
     return (((utcMinute + offset) % 1440) + 1440) % 1440
   }
-  const clock = clockFor(text)
   if (!clock) return null
   const known = clock.minutes.get(instantMs)
   if (known !== undefined) return known
