@@ -83,12 +83,60 @@ export function selectSamples(
 /** Arrays a fit writes into; the backtest reuses one set for all its targets. */
 interface FitScratch {
   w: Float64Array
+  prefix: Float64Array
+  kept: Int32Array
   endings: Float64Array
   exposure: Float64Array
 }
 
 function fitScratch(n: number, bins: number): FitScratch {
-  return { w: new Float64Array(n), endings: new Float64Array(bins), exposure: new Float64Array(bins) }
+  return {
+    w: new Float64Array(n),
+    prefix: new Float64Array(n),
+    kept: new Int32Array(n),
+    endings: new Float64Array(bins),
+    exposure: new Float64Array(bins),
+  }
+}
+
+/** Samples as columns, with what does not depend on the anchor worked out once. */
+interface SampleColumns {
+  dur: Float64Array
+  end: Float64Array
+  phase: Float64Array
+  /** The bin each duration ends in, and its stay in that bin. */
+  bin: Int32Array
+  lastStay: Float64Array
+  /** Every phase is a whole minute of the day (0..1439): distances come straight from the table. */
+  wholePhases: boolean
+}
+
+function sampleColumns(samples: readonly DurationSample[], options: Readonly<ForecastOptions>): SampleColumns {
+  const n = samples.length
+  const c: SampleColumns = {
+    dur: new Float64Array(n),
+    end: new Float64Array(n),
+    phase: new Float64Array(n),
+    bin: new Int32Array(n),
+    lastStay: new Float64Array(n),
+    wholePhases: true,
+  }
+  const bin = options.binMin
+  const B = Math.ceil(options.maxDurationMin / bin)
+  const lastD = options.maxDurationMin - 0.000001
+  for (let j = 0; j < n; j++) {
+    const s = samples[j]
+    c.dur[j] = s.durationMin
+    c.end[j] = s.endMs
+    c.phase[j] = s.phaseMin
+    if (!(Number.isInteger(s.phaseMin) && s.phaseMin >= 0 && s.phaseMin < 1440)) c.wholePhases = false
+    const d = Math.min(s.durationMin, lastD)
+    const kb = Math.min(B - 1, Math.max(0, Math.ceil(d / bin) - 1))
+    const left = d - kb * bin
+    c.bin[j] = kb
+    c.lastStay[j] = left < 0 ? 0 : left > bin ? bin : left
+  }
+  return c
 }
 
 interface FitFigures {
@@ -104,16 +152,15 @@ function sampleSize(sum: number, sumSq: number, positive: number): number {
 }
 
 /**
- * The fit over m selected samples given as columns, in selection order; `byValue` lists them
- * (om of them) by duration, ties in selection order. Every sum runs in the order the plain
- * definitions give it (weightedSampleSize, weightedQuantile, the bin loops), so the bits agree.
+ * The fit over the m samples sel[0..m) of the columns, in selection order; `byValue` lists the
+ * same samples (om of them) by duration, ties in selection order. Every sum runs in the order the
+ * plain definitions give it (weightedSampleSize, weightedQuantile, the bin loops), so the bits agree.
  */
 function fitColumns(
+  c: SampleColumns,
+  sel: Int32Array,
   m: number,
-  dur: ArrayLike<number>,
-  end: ArrayLike<number>,
-  phase: ArrayLike<number>,
-  byValue: ArrayLike<number>,
+  byValue: Int32Array,
   om: number,
   anchorMs: number,
   anchorPhaseMin: number,
@@ -125,11 +172,11 @@ function fitColumns(
   const { phaseFloor, halfLifeDays, phaseBandwidthMin } = options
   const keep = 1 - phaseFloor
   const bin = options.binMin
-  const maxD = options.maxDurationMin
-  const B = Math.ceil(maxD / bin)
-  const lastD = maxD - 0.000001
-  const { w, endings, exposure } = scratch
-  const kernelTable = phaseKernelTable(phaseBandwidthMin)
+  const B = Math.ceil(options.maxDurationMin / bin)
+  const { w, prefix, kept, endings, exposure } = scratch
+  const { dur, end, phase, lastStay } = c
+  const table = phaseKernelTable(phaseBandwidthMin)
+  const direct = table !== null && c.wholePhases && Number.isInteger(anchorPhaseMin) && anchorPhaseMin >= 0 && anchorPhaseMin < 1440
   endings.fill(0, 0, B)
   exposure.fill(0, 0, B)
 
@@ -140,57 +187,64 @@ function fitColumns(
   let sSumSq = 0
   let sPositive = 0
   let survivorCount = 0
-  for (let i = 0; i < m; i++) {
-    const recency = recencyWeightAt(end[i], anchorMs, halfLifeDays)
-    const k = tabledPhaseKernel(kernelTable, phase[i], anchorPhaseMin, phaseBandwidthMin)
-    const wi = recency * (phaseFloor + keep * k)
-    const ui = recency * k
-    w[i] = wi
-    sum += ui
-    sumSq += ui * ui
-    if (ui > 0) positive += ui
-    const di = dur[i]
-    if (di > elapsedMin && wi > 0) {
+  for (let t = 0; t < m; t++) {
+    const j = sel[t]
+    const recency = recencyWeightAt(end[j], anchorMs, halfLifeDays)
+    let k: number
+    if (direct) {
+      // circularMinuteDistance of two whole minutes below 1440, without the modulo.
+      let d = phase[j] - anchorPhaseMin
+      if (d < 0) d = -d
+      if (d > 720) d = 1440 - d
+      k = table[d]
+    } else k = tabledPhaseKernel(table, phase[j], anchorPhaseMin, phaseBandwidthMin)
+    const wj = recency * (phaseFloor + keep * k)
+    const uj = recency * k
+    w[j] = wj
+    sum += uj
+    sumSq += uj * uj
+    if (uj > 0) positive += uj
+    if (dur[j] > elapsedMin && wj > 0) {
       survivorCount++
-      if (ui > 0) {
-        sSum += ui
-        sSumSq += ui * ui
-        sPositive += ui
+      if (uj > 0) {
+        sSum += uj
+        sSumSq += uj * uj
+        sPositive += uj
       }
     }
-    const d = Math.min(di, lastD)
-    const kb = Math.min(B - 1, Math.max(0, Math.ceil(d / bin) - 1))
-    endings[kb] += wi
-    // Bins below kb end at least a whole bin before d (d / bin rounded above kb), so their
-    // clamped stay is exactly bin; only bin kb needs the subtraction.
-    const whole = wi * bin
-    for (let j = 0; j < kb; j++) exposure[j] += whole
-    const left = d - kb * bin
-    exposure[kb] += wi * (left < 0 ? 0 : left > bin ? bin : left)
+    const kb = c.bin[j]
+    endings[kb] += wj
+    // Bins below kb end at least a whole bin before the duration (d / bin rounds above kb), so
+    // their clamped stay is exactly bin.
+    const whole = wj * bin
+    for (let i = 0; i < kb; i++) exposure[i] += whole
+    exposure[kb] += wj * lastStay[j]
   }
 
-  // weightedQuantile of the durations at 0.5 with the floored weights.
+  // weightedQuantile of the durations at 0.5 with the floored weights: the running sums are the
+  // total's partial sums, so the first one to reach half is found among them.
   let total = 0
-  let kept = 0
+  let count = 0
   for (let t = 0; t < om; t++) {
-    const i = byValue[t]
-    const wi = w[i] < 0 ? 0 : w[i]
-    if (!Number.isFinite(dur[i]) || !Number.isFinite(wi) || wi === 0) continue
-    total += wi
-    kept++
+    const j = byValue[t]
+    const wj = w[j] < 0 ? 0 : w[j]
+    if (!Number.isFinite(dur[j]) || !Number.isFinite(wj) || wj === 0) continue
+    total += wj
+    prefix[count] = total
+    kept[count] = j
+    count++
   }
   let baseMedianMin = 0
-  if (kept > 0 && total > 0) {
+  if (count > 0 && total > 0) {
     const target = 0.5 * total
-    let running = 0
-    for (let t = 0; t < om; t++) {
-      const i = byValue[t]
-      const wi = w[i] < 0 ? 0 : w[i]
-      if (!Number.isFinite(dur[i]) || !Number.isFinite(wi) || wi === 0) continue
-      running += wi
-      baseMedianMin = dur[i]
-      if (running >= target) break
+    let lo = 0
+    let hi = count - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (prefix[mid] >= target) hi = mid
+      else lo = mid + 1
     }
+    baseMedianMin = dur[kept[lo]]
   }
 
   const g = Math.max(0.5, options.gapSmoothMin / bin)
@@ -267,17 +321,11 @@ export function fitHazardModel(
   if (selected.length === 0) return null
 
   const n = selected.length
-  const dur = new Float64Array(n)
-  const end = new Float64Array(n)
-  const phase = new Float64Array(n)
-  for (let i = 0; i < n; i++) {
-    dur[i] = selected[i].durationMin
-    end[i] = selected[i].endMs
-    phase[i] = selected[i].phaseMin
-  }
+  const c = sampleColumns(selected, options)
+  const all = firstIndices(n)
   const B = Math.ceil(options.maxDurationMin / options.binMin)
   const rates = new Array<number>(B)
-  const f = fitColumns(n, dur, end, phase, orderByValue(dur, firstIndices(n)), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), rates)
+  const f = fitColumns(c, all, n, orderByValue(c.dur, all), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), rates)
   return {
     rates,
     options,
@@ -529,26 +577,17 @@ function runHazardBacktest(samples: readonly DurationSample[], options: Readonly
 
   // Each target learns from the samples before it: the columns, the samples of sane length and
   // their order by duration are built once, and each target picks its share of them.
-  const dur = new Float64Array(n)
-  const end = new Float64Array(n)
-  const phase = new Float64Array(n)
-  const eligible: number[] = []
-  for (let j = 0; j < n; j++) {
-    const s = sorted[j]
-    dur[j] = s.durationMin
-    end[j] = s.endMs
-    phase[j] = s.phaseMin
-    if (s.durationMin >= options.minDurationMin && s.durationMin <= options.maxDurationMin) eligible.push(j)
-  }
+  const c = sampleColumns(sorted, options)
+  const { dur, end } = c
+  const eligibleList: number[] = []
+  for (let j = 0; j < n; j++) if (dur[j] >= options.minDurationMin && dur[j] <= options.maxDurationMin) eligibleList.push(j)
+  const eligible = Int32Array.from(eligibleList)
   const byDuration = orderByValue(dur, eligible)
 
   const B = Math.ceil(options.maxDurationMin / options.binMin)
   const scratch = fitScratch(n, B)
   const rates = new Float64Array(B)
-  const cDur = new Float64Array(n)
-  const cEnd = new Float64Array(n)
-  const cPhase = new Float64Array(n)
-  const position = new Int32Array(n)
+  const sel = new Int32Array(n)
   const chosenBy = new Int32Array(n)
   const byValue = new Int32Array(n)
   const history = options.historyDays * DAY_MS
@@ -561,21 +600,21 @@ function runHazardBacktest(samples: readonly DurationSample[], options: Readonly
     const latest = anchorMs + 1
     const oldest = anchorMs - history
     let m = 0
-    for (const j of eligible) {
+    for (let t = 0; t < eligible.length; t++) {
+      const j = eligible[t]
       if (j >= i) break
       if (end[j] <= latest && end[j] >= oldest) {
-        position[j] = m
+        sel[m++] = j
         chosenBy[j] = i + 1
-        cDur[m] = dur[j]
-        cEnd[m] = end[j]
-        cPhase[m] = phase[j]
-        m++
       }
     }
     if (m === 0 || m < options.minSamples) continue
     let om = 0
-    for (const j of byDuration) if (j < i && chosenBy[j] === i + 1) byValue[om++] = position[j]
-    const f = fitColumns(m, cDur, cEnd, cPhase, byValue, om, anchorMs, target.phaseMin, elapsedMin, options, scratch, rates)
+    for (let t = 0; t < byDuration.length; t++) {
+      const j = byDuration[t]
+      if (j < i && chosenBy[j] === i + 1) byValue[om++] = j
+    }
+    const f = fitColumns(c, sel, m, byValue, om, anchorMs, target.phaseMin, elapsedMin, options, scratch, rates)
     if (f.effectiveSampleSize < options.minEffectiveSamples) continue
     if (!(elapsedMin < options.maxDurationMin && f.survivorCount >= 3 && f.survivorEffectiveSampleSize >= 2)) continue
     const q = bandFrom(rates, B, options.binMin, options.maxDurationMin, elapsedMin)
