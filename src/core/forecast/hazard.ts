@@ -167,7 +167,7 @@ function fitColumns(
   elapsedMin: number,
   options: Readonly<ForecastOptions>,
   scratch: FitScratch,
-  rates: number[] | Float64Array,
+  rates: Float64Array,
 ): FitFigures {
   const { phaseFloor, halfLifeDays, phaseBandwidthMin } = options
   const keep = 1 - phaseFloor
@@ -249,11 +249,7 @@ function fitColumns(
 
   const g = Math.max(0.5, options.gapSmoothMin / bin)
   const R = Math.max(1, Math.ceil(3 * g))
-  const kernel = new Float64Array(2 * R + 1)
-  for (let o = -R; o <= R; o++) {
-    const z = o / g
-    kernel[o + R] = Math.exp(-0.5 * z * z)
-  }
+  const kernel = smoothingKernel(g, R)
   const r0 = Math.LN2 / Math.max(baseMedianMin, options.minDurationMin)
   const P = Math.max(2, 0.35 * bin)
   const prior = r0 * P
@@ -308,7 +304,28 @@ export function orderByValue(values: ArrayLike<number>, indices: ArrayLike<numbe
   return out
 }
 
-const firstIndices = (n: number) => Int32Array.from({ length: n }, (_, i) => i)
+function firstIndices(n: number): Int32Array {
+  const out = new Int32Array(n)
+  for (let i = 0; i < n; i++) out[i] = i
+  return out
+}
+
+// The smoothing kernel across bins by offset, per bandwidth in bins.
+const smoothingKernels = new Map<number, Float64Array>()
+
+function smoothingKernel(g: number, R: number): Float64Array {
+  let kernel = smoothingKernels.get(g)
+  if (!kernel || kernel.length !== 2 * R + 1) {
+    kernel = new Float64Array(2 * R + 1)
+    for (let o = -R; o <= R; o++) {
+      const z = o / g
+      kernel[o + R] = Math.exp(-0.5 * z * z)
+    }
+    if (smoothingKernels.size >= 16) smoothingKernels.clear()
+    smoothingKernels.set(g, kernel)
+  }
+  return kernel
+}
 
 export function fitHazardModel(
   samples: readonly DurationSample[],
@@ -324,8 +341,9 @@ export function fitHazardModel(
   const c = sampleColumns(selected, options)
   const all = firstIndices(n)
   const B = Math.ceil(options.maxDurationMin / options.binMin)
-  const rates = new Array<number>(B)
-  const f = fitColumns(c, all, n, orderByValue(c.dur, all), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), rates)
+  const binRates = new Float64Array(B)
+  const f = fitColumns(c, all, n, orderByValue(c.dur, all), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), binRates)
+  const rates = Array.from(binRates)
   return {
     rates,
     options,

@@ -189,7 +189,14 @@ function storedInstantMs(text: string): number | null {
   const milli = digits(text, 20, 3)
   if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23) return null
   if (minute < 0 || minute > 59 || second < 0 || second > 59 || milli < 0) return null
-  return Date.UTC(year, month - 1, day, hour, minute, second, milli)
+  // Days from 1970-01-01 of the civil date (proleptic Gregorian), in whole numbers throughout.
+  const y = month <= 2 ? year - 1 : year
+  const era = Math.floor(y / 400)
+  const yearOfEra = y - era * 400
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear
+  const days = era * 146097 + dayOfEra - 719468
+  return days * DAY_MS + hour * 3_600_000 + minute * MINUTE_MS + second * 1000 + milli
 }
 
 const FIXED_OFFSET = /^(?:utc|gmt)?([+-])(\d{1,2})(?::?(\d{2}))?$/i
