@@ -120,6 +120,8 @@ describe('the Sleep screen on the web host', () => {
     await shootWhole(page, `${SHOTS}/sleep-dark.png`)
     await items(page).first().getByRole('button').click()
     await page.getByRole('dialog', { name: 'Сессия сна' }).waitFor()
+    // Past the sheet's rise and fade.
+    await page.waitForTimeout(400)
     await page.screenshot({ path: `${SHOTS}/sleep-dialog-dark.png` })
     await close()
   })
