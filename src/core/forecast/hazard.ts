@@ -274,8 +274,8 @@ function fitColumns(
 }
 
 /**
- * The indices (ascending) ordered by their values, equal values in index order: what a stable
- * sort by value gives, without a comparator (the values are finite; -0 and 0 are equal).
+ * The indices ordered by their values, equal values in the order given: what a stable sort by
+ * value gives, without a comparator (the values are finite; -0 and 0 are equal).
  */
 export function orderByValue(values: ArrayLike<number>, indices: ArrayLike<number>): Int32Array {
   const c = indices.length

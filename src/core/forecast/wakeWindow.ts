@@ -2,8 +2,10 @@
 
 import { ageInMonths, birthInstantMs } from '../age'
 import {
+  DAY_MS,
   MINUTE_MS,
   beyondMinutes,
+  clamp,
   elapsedBucket,
   elapsedMinutes,
   insufficientForecast,
@@ -11,8 +13,11 @@ import {
   round2,
   roundHalfUp,
   phaseKernel,
+  phaseKernelTable,
   recencyWeight,
+  recencyWeightAt,
   sleepStartForecastOptions,
+  tabledPhaseKernel,
   sortedWeightedQuantiles,
   weightedSampleSize,
   type DurationSample,
@@ -22,7 +27,7 @@ import {
 } from './model'
 import {
   at,
-  completeBand,
+  orderByValue,
   rememberedBacktest,
   selectSamples,
   sortedByStart,
@@ -129,20 +134,126 @@ export function backtestSleepStartForecast(samples: readonly DurationSample[], b
   return rememberedBacktest('wake-window', samples, sleepStartForecastOptions, bucket, () => runSleepStartBacktest(samples, bucket))
 }
 
+const CONDITIONAL_LEVELS = [0.1, 0.25, 0.5, 0.75, 0.9] as const
+
 function runSleepStartBacktest(samples: readonly DurationSample[], bucket: number): BacktestResult {
   const opts = sleepStartForecastOptions
   const sorted = sortedByStart(samples)
   const n = sorted.length
   const T = bucket > 0 ? Math.max(60, opts.validationTargets) : opts.validationTargets
+  const first = Math.max(opts.minSamples, n - T)
   const scored: ScoredTarget[] = []
-  for (let i = Math.max(opts.minSamples, n - T); i < n; i++) {
+  if (first >= n) return summariseBacktest(scored)
+
+  // What wakeWindowQuantiles does per target, over columns built once: the samples of sane length
+  // newest end first (its selection order, ties in start order) and by duration within that.
+  const dur = new Float64Array(n)
+  const end = new Float64Array(n)
+  const phase = new Float64Array(n)
+  const newestFirst = new Float64Array(n)
+  const eligibleList: number[] = []
+  for (let j = 0; j < n; j++) {
+    const s = sorted[j]
+    dur[j] = s.durationMin
+    end[j] = s.endMs
+    phase[j] = s.phaseMin
+    newestFirst[j] = -s.endMs
+    if (s.durationMin >= opts.minDurationMin && s.durationMin <= opts.maxDurationMin) eligibleList.push(j)
+  }
+  const byEnd = orderByValue(newestFirst, Int32Array.from(eligibleList))
+  const byValue = orderByValue(dur, byEnd)
+  const tables = bandwidthLadder.map((bw) => phaseKernelTable(bw))
+
+  const sel = new Int32Array(n)
+  const recency = new Float64Array(n)
+  const w = new Float64Array(n)
+  const chosenBy = new Int32Array(n)
+  const prefix = new Float64Array(n)
+  const values = new Float64Array(n)
+  const history = opts.historyDays * DAY_MS
+
+  for (let i = first; i < n; i++) {
     const target = sorted[i]
     if (target.durationMin <= bucket) continue
-    const p = wakeWindowQuantiles(sorted.slice(0, i), target.startMs, target.phaseMin, target.startMs + bucket * MINUTE_MS)
-    if (p.selected.length < opts.minSamples || p.support < MIN_SUPPORT) continue
-    const q = completeBand(p)
-    if (!q) continue
-    scored.push({ d: target.durationMin, q })
+    const anchorMs = target.startMs
+    const anchorPhaseMin = target.phaseMin
+    const elapsedMin = elapsedMinutes(anchorMs, anchorMs + bucket * MINUTE_MS)
+    const latest = anchorMs + 1
+    const oldest = anchorMs - history
+    let m = 0
+    for (let t = 0; t < byEnd.length; t++) {
+      const j = byEnd[t]
+      if (j < i && end[j] <= latest && end[j] >= oldest) {
+        sel[m++] = j
+        chosenBy[j] = i + 1
+      }
+    }
+    if (m < opts.minSamples) continue
+    for (let t = 0; t < m; t++) recency[t] = recencyWeightAt(end[sel[t]], anchorMs, opts.halfLifeDays)
+
+    for (let step = 0; step < bandwidthLadder.length; step++) {
+      const bw = bandwidthLadder[step]
+      const table = tables[step]
+      let sum = 0
+      let sumSq = 0
+      let positive = 0
+      for (let t = 0; t < m; t++) {
+        const j = sel[t]
+        const wj = recency[t] * tabledPhaseKernel(table, phase[j], anchorPhaseMin, bw)
+        w[j] = wj
+        sum += wj
+        sumSq += wj * wj
+        if (wj > 0) positive += wj
+      }
+      const kish = sumSq === 0 ? 0 : (sum * sum) / sumSq
+      if (Math.min(kish, positive) >= opts.minEffectiveSamples) break
+    }
+
+    let survivors = 0
+    let sum = 0
+    let sumSq = 0
+    let positive = 0
+    for (let t = 0; t < m; t++) {
+      const j = sel[t]
+      if (!(dur[j] > elapsedMin)) continue
+      survivors++
+      const wj = w[j]
+      sum += wj
+      sumSq += wj * wj
+      if (wj > 0) positive += wj
+    }
+    const support = Math.min(sumSq === 0 ? 0 : (sum * sum) / sumSq, positive)
+    if (support < MIN_SUPPORT || survivors === 0) continue
+
+    // sortedWeightedQuantiles of the surviving pairs: every level's running sum is the total's
+    // partial sums, so each level finds its first partial sum that reaches its target.
+    let total = 0
+    let count = 0
+    for (let t = 0; t < byValue.length; t++) {
+      const j = byValue[t]
+      if (chosenBy[j] !== i + 1 || !(dur[j] > elapsedMin)) continue
+      const wj = w[j] < 0 ? 0 : w[j]
+      if (!Number.isFinite(dur[j]) || !Number.isFinite(wj) || wj === 0) continue
+      total += wj
+      prefix[count] = total
+      values[count] = dur[j]
+      count++
+    }
+    const band = [0, 0, 0, 0, 0]
+    if (count > 0 && total > 0) {
+      for (let l = 0; l < 5; l++) {
+        const goal = clamp(CONDITIONAL_LEVELS[l], 0, 1) * total
+        let lo = 0
+        let hi = count
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1
+          if (prefix[mid] >= goal) hi = mid
+          else lo = mid + 1
+        }
+        band[l] = lo < count ? values[lo] : values[count - 1]
+      }
+    }
+    scored.push({ d: target.durationMin, q: { q10: band[0], q25: band[1], q50: band[2], q75: band[3], q90: band[4] } })
   }
   return summariseBacktest(scored)
 }
