@@ -85,6 +85,19 @@ describe('the sleep toggle and feed timer cards', () => {
     await context.close()
   })
 
+  it('a double tap starts one sleep, so one tap ends it', async () => {
+    const { context, page, cards } = await fresh()
+    await cards.startSleep.dblclick()
+    await cards.endSleep.waitFor()
+    await page.clock.fastForward(20 * MIN)
+    await cards.endSleep.click()
+    await cards.startSleep.waitFor()
+    await page.reload()
+    await cards.startSleep.waitFor()
+    expect(await cards.sleepCard.innerText()).toContain('Записать сон')
+    await context.close()
+  })
+
   it('times a feed that survives a reload and logs it with its duration and volume', async () => {
     const { context, page, today, cards } = await fresh()
     // Off by default: the modules group switches it on.
