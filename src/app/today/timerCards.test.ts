@@ -63,6 +63,15 @@ describe('sleep start correction', () => {
     expect(field()).not.toBeNull()
   })
 
+  it('a sleep that ends while its dialog is open closes it, and the next sleep starts without it', async () => {
+    const w = render()
+    byLabel('Поправить начало сна')!.click()
+    await nextTick()
+    await w.setProps({ active: null })
+    await w.setProps({ active: { ...sleep, id: 's2', startedAtUtc: '2026-03-10T17:59:00.000Z' } })
+    expect(field()).toBeNull()
+  })
+
   it('offers no correction without a running sleep; the main button toggles', async () => {
     const w = render(null)
     expect(byLabel('Поправить начало сна')).toBeNull()
