@@ -214,6 +214,16 @@ describe('editing actions', () => {
     expect(await q(`SELECT * FROM ${c.table}`)).toEqual(before)
   })
 
+  it('a second sleep tap while the first is saved starts nothing more', async () => {
+    const data = await start()
+    await Promise.all([data.toggleSleep(), data.toggleSleep()])
+    expect(data.sleepSessions).toHaveLength(1)
+    expect(data.activeSleep).not.toBeNull()
+    await data.toggleSleep()
+    expect(data.activeSleep).toBeNull()
+    expect((await getDb().query('SELECT COUNT(*) AS n FROM sleep_sessions WHERE deleted = 0'))[0].n).toBe(1)
+  })
+
   it('three edits within a second lead to one sync, 1.5 s after the last', async () => {
     const data = await start()
     const checks = syncChecks()

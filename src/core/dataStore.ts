@@ -688,7 +688,19 @@ export const useDataStore = defineStore('data', () => {
     await afterEdit({ highlights: true })
   }
 
-  async function toggleSleep(): Promise<void> {
+  // Single flight: the running sleep is known only after the reload, so a second tap during a toggle
+  // would start a second session instead of ending the first.
+  let sleepToggle: Promise<void> | null = null
+  function toggleSleep(): Promise<void> {
+    if (!sleepToggle) {
+      sleepToggle = runToggleSleep().finally(() => {
+        sleepToggle = null
+      })
+    }
+    return sleepToggle
+  }
+
+  async function runToggleSleep(): Promise<void> {
     if (readOnly.value) return
     const running = activeSleep.value
     if (running) {
