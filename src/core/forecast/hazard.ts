@@ -152,8 +152,9 @@ function sampleSize(sum: number, sumSq: number, positive: number): number {
 }
 
 /**
- * The fit over the m samples sel[0..m) of the columns, in selection order; `byValue` lists the
- * same samples (om of them) by duration, ties in selection order. Every sum runs in the order the
+ * The fit over the m samples sel[0..m) of the columns, in selection order; `byValue` lists them
+ * by duration, ties in selection order, among others unless `marks` holds `mark` for exactly the
+ * selected ones. Every sum runs in the order the
  * plain definitions give it (weightedSampleSize, weightedQuantile, the bin loops), so the bits agree.
  */
 function fitColumns(
@@ -161,7 +162,8 @@ function fitColumns(
   sel: Int32Array,
   m: number,
   byValue: Int32Array,
-  om: number,
+  marks: Int32Array | null,
+  mark: number,
   anchorMs: number,
   anchorPhaseMin: number,
   elapsedMin: number,
@@ -174,7 +176,7 @@ function fitColumns(
   const bin = options.binMin
   const B = Math.ceil(options.maxDurationMin / bin)
   const { w, prefix, kept, endings, exposure } = scratch
-  const { dur, end, phase, lastStay } = c
+  const { dur, end, phase, bin: bins, lastStay } = c
   const table = phaseKernelTable(phaseBandwidthMin)
   const direct = table !== null && c.wholePhases && Number.isInteger(anchorPhaseMin) && anchorPhaseMin >= 0 && anchorPhaseMin < 1440
   endings.fill(0, 0, B)
@@ -212,7 +214,7 @@ function fitColumns(
         sPositive += uj
       }
     }
-    const kb = c.bin[j]
+    const kb = bins[j]
     endings[kb] += wj
     // Bins below kb end at least a whole bin before the duration (d / bin rounds above kb), so
     // their clamped stay is exactly bin.
@@ -225,8 +227,9 @@ function fitColumns(
   // total's partial sums, so the first one to reach half is found among them.
   let total = 0
   let count = 0
-  for (let t = 0; t < om; t++) {
+  for (let t = 0; t < byValue.length; t++) {
     const j = byValue[t]
+    if (marks !== null && marks[j] !== mark) continue
     const wj = w[j] < 0 ? 0 : w[j]
     if (!Number.isFinite(dur[j]) || !Number.isFinite(wj) || wj === 0) continue
     total += wj
@@ -342,7 +345,7 @@ export function fitHazardModel(
   const all = firstIndices(n)
   const B = Math.ceil(options.maxDurationMin / options.binMin)
   const binRates = new Float64Array(B)
-  const f = fitColumns(c, all, n, orderByValue(c.dur, all), n, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), binRates)
+  const f = fitColumns(c, all, n, orderByValue(c.dur, all), null, 0, anchorMs, anchorPhaseMin, elapsedMin, options, fitScratch(n, B), binRates)
   const rates = Array.from(binRates)
   return {
     rates,
@@ -607,7 +610,6 @@ function runHazardBacktest(samples: readonly DurationSample[], options: Readonly
   const rates = new Float64Array(B)
   const sel = new Int32Array(n)
   const chosenBy = new Int32Array(n)
-  const byValue = new Int32Array(n)
   const history = options.historyDays * DAY_MS
 
   for (let i = first; i < n; i++) {
@@ -627,12 +629,8 @@ function runHazardBacktest(samples: readonly DurationSample[], options: Readonly
       }
     }
     if (m === 0 || m < options.minSamples) continue
-    let om = 0
-    for (let t = 0; t < byDuration.length; t++) {
-      const j = byDuration[t]
-      if (j < i && chosenBy[j] === i + 1) byValue[om++] = j
-    }
-    const f = fitColumns(c, sel, m, byValue, om, anchorMs, target.phaseMin, elapsedMin, options, scratch, rates)
+    // Marks of earlier targets are smaller, and later samples are never marked for this one.
+    const f = fitColumns(c, sel, m, byDuration, chosenBy, i + 1, anchorMs, target.phaseMin, elapsedMin, options, scratch, rates)
     if (f.effectiveSampleSize < options.minEffectiveSamples) continue
     if (!(elapsedMin < options.maxDurationMin && f.survivorCount >= 3 && f.survivorEffectiveSampleSize >= 2)) continue
     const q = bandFrom(rates, B, options.binMin, options.maxDurationMin, elapsedMin)
