@@ -82,6 +82,7 @@ export function selectSamples(
 
 /** Arrays a fit writes into; the backtest reuses one set for all its targets. */
 interface FitScratch {
+  recency: Float64Array
   w: Float64Array
   prefix: Float64Array
   kept: Int32Array
@@ -91,6 +92,7 @@ interface FitScratch {
 
 function fitScratch(n: number, bins: number): FitScratch {
   return {
+    recency: new Float64Array(n),
     w: new Float64Array(n),
     prefix: new Float64Array(n),
     kept: new Int32Array(n),
@@ -189,9 +191,13 @@ function fitColumns(
   let sSumSq = 0
   let sPositive = 0
   let survivorCount = 0
+  // The recency factors first, in a loop of their own: Math.pow is a call, and a loop without
+  // calls keeps its sums in registers.
+  const { recency: rec } = scratch
+  for (let t = 0; t < m; t++) rec[t] = recencyWeightAt(end[sel[t]], anchorMs, halfLifeDays)
   for (let t = 0; t < m; t++) {
     const j = sel[t]
-    const recency = recencyWeightAt(end[j], anchorMs, halfLifeDays)
+    const recency = rec[t]
     let k: number
     if (direct) {
       // circularMinuteDistance of two whole minutes below 1440, without the modulo.
