@@ -153,20 +153,17 @@ export function parseInstantMs(text: string | null | undefined): number | null {
   return Number.isFinite(ms) ? ms : null
 }
 
-function digits(text: string, from: number, count: number): number {
-  let n = 0
-  for (let i = from; i < from + count; i++) {
-    const c = text.charCodeAt(i) - 48
-    if (c < 0 || c > 9) return -1
-    n = n * 10 + c
-  }
-  return n
+/** Two ASCII digits at i as a number, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48
+  const b = text.charCodeAt(i + 1) - 48
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1
 }
 
 /**
  * The stored form, "YYYY-MM-DDTHH:MM:SS.sssZ", read without Date.parse (which costs about as much
- * as the rest of a sample). Only plainly valid dates take this road (days up to 28, years from
- * 1000); anything else is left to Date.parse, so the result never differs from it.
+ * as the rest of a sample). Only years from 1000 and fields in range take this road; days up to
+ * 31 roll over into the next month as Date.parse lets them. Anything else is left to Date.parse.
  */
 function storedInstantMs(text: string): number | null {
   if (
@@ -180,15 +177,19 @@ function storedInstantMs(text: string): number | null {
     text.charCodeAt(23) !== 90
   )
     return null
-  const year = digits(text, 0, 4)
-  const month = digits(text, 5, 2)
-  const day = digits(text, 8, 2)
-  const hour = digits(text, 11, 2)
-  const minute = digits(text, 14, 2)
-  const second = digits(text, 17, 2)
-  const milli = digits(text, 20, 3)
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23) return null
-  if (minute < 0 || minute > 59 || second < 0 || second > 59 || milli < 0) return null
+  const century = twoDigits(text, 0)
+  const yy = twoDigits(text, 2)
+  const month = twoDigits(text, 5)
+  const day = twoDigits(text, 8)
+  const hour = twoDigits(text, 11)
+  const minute = twoDigits(text, 14)
+  const second = twoDigits(text, 17)
+  const m1 = twoDigits(text, 20)
+  const m2 = text.charCodeAt(22) - 48
+  if (century < 10 || yy < 0 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return null
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || m1 < 0 || m2 < 0 || m2 > 9) return null
+  const year = century * 100 + yy
+  const milli = m1 * 10 + m2
   // Days from 1970-01-01 of the civil date (proleptic Gregorian), in whole numbers throughout.
   const y = month <= 2 ? year - 1 : year
   const era = Math.floor(y / 400)

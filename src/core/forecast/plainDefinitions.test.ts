@@ -196,7 +196,7 @@ describe('fast paths agree with the plain definitions to the bit', () => {
     const texts: string[] = []
     for (let i = 0; i < 3000; i++) texts.push(new Date(Date.UTC(1000, 0, 1) + Math.floor(rnd() * 9000 * 365.25 * DAY_MS)).toISOString())
     for (const y of [1600, 1900, 2000, 2024, 2025, 2100]) {
-      for (const md of ['01-01', '02-28', '02-29', '03-01', '12-31']) texts.push(`${y}-${md}T23:59:59.999Z`, `${y}-${md}T00:00:00.000Z`)
+      for (const md of ['01-01', '02-28', '02-29', '02-30', '02-31', '03-01', '04-30', '04-31', '12-31', '12-32']) texts.push(`${y}-${md}T23:59:59.999Z`, `${y}-${md}T00:00:00.000Z`)
     }
     texts.push(
       '2025-02-30T00:00:00.000Z',
