@@ -152,12 +152,14 @@ function runSleepStartBacktest(samples: readonly DurationSample[], bucket: numbe
   const phase = new Float64Array(n)
   const newestFirst = new Float64Array(n)
   const eligibleList: number[] = []
+  let wholePhases = true
   for (let j = 0; j < n; j++) {
     const s = sorted[j]
     dur[j] = s.durationMin
     end[j] = s.endMs
     phase[j] = s.phaseMin
     newestFirst[j] = -s.endMs
+    if (!(Number.isInteger(s.phaseMin) && s.phaseMin >= 0 && s.phaseMin < 1440)) wholePhases = false
     if (s.durationMin >= opts.minDurationMin && s.durationMin <= opts.maxDurationMin) eligibleList.push(j)
   }
   const byEnd = orderByValue(newestFirst, Int32Array.from(eligibleList))
@@ -190,6 +192,7 @@ function runSleepStartBacktest(samples: readonly DurationSample[], bucket: numbe
     }
     if (m < opts.minSamples) continue
     for (let t = 0; t < m; t++) recency[t] = recencyWeightAt(end[sel[t]], anchorMs, opts.halfLifeDays)
+    const direct = wholePhases && Number.isInteger(anchorPhaseMin) && anchorPhaseMin >= 0 && anchorPhaseMin < 1440
 
     for (let step = 0; step < bandwidthLadder.length; step++) {
       const bw = bandwidthLadder[step]
@@ -199,7 +202,15 @@ function runSleepStartBacktest(samples: readonly DurationSample[], bucket: numbe
       let positive = 0
       for (let t = 0; t < m; t++) {
         const j = sel[t]
-        const wj = recency[t] * tabledPhaseKernel(table, phase[j], anchorPhaseMin, bw)
+        let k: number
+        if (table !== null && direct) {
+          // circularMinuteDistance of two whole minutes below 1440, without the modulo.
+          let d = phase[j] - anchorPhaseMin
+          if (d < 0) d = -d
+          if (d > 720) d = 1440 - d
+          k = table[d]
+        } else k = tabledPhaseKernel(table, phase[j], anchorPhaseMin, bw)
+        const wj = recency[t] * k
         w[j] = wj
         sum += wj
         sumSq += wj * wj
