@@ -24,6 +24,12 @@ import {
   type ForecastTarget,
 } from './model'
 
+// The hot loops call local bindings: in some module runners (the test runner's among them) an
+// imported binding is read through the module object on every call.
+const recencyOf = recencyWeightAt
+const kernelOf = tabledPhaseKernel
+const clampTo = clamp
+
 export interface HazardModel {
   rates: number[]
   options: Readonly<ForecastOptions>
@@ -194,7 +200,7 @@ function fitColumns(
   // The recency factors first, in a loop of their own: Math.pow is a call, and a loop without
   // calls keeps its sums in registers.
   const { recency: rec } = scratch
-  for (let t = 0; t < m; t++) rec[t] = recencyWeightAt(end[sel[t]], anchorMs, halfLifeDays)
+  for (let t = 0; t < m; t++) rec[t] = recencyOf(end[sel[t]], anchorMs, halfLifeDays)
   for (let t = 0; t < m; t++) {
     const j = sel[t]
     const recency = rec[t]
@@ -205,7 +211,7 @@ function fitColumns(
       if (d < 0) d = -d
       if (d > 720) d = 1440 - d
       k = table[d]
-    } else k = tabledPhaseKernel(table, phase[j], anchorPhaseMin, phaseBandwidthMin)
+    } else k = kernelOf(table, phase[j], anchorPhaseMin, phaseBandwidthMin)
     const wj = recency * (phaseFloor + keep * k)
     const uj = recency * k
     w[j] = wj
@@ -271,7 +277,7 @@ function fitColumns(
       E += endings[i] * K
       X += exposure[i] * K
     }
-    rates[j] = clamp((E + prior) / (X + P), MIN_RATE, MAX_RATE)
+    rates[j] = clampTo((E + prior) / (X + P), MIN_RATE, MAX_RATE)
   }
 
   return {

@@ -37,6 +37,10 @@ import {
   type ScoredTarget,
 } from './hazard'
 
+// The backtest's loops call local bindings (see hazard.ts).
+const recencyOf = recencyWeightAt
+const kernelOf = tabledPhaseKernel
+
 export interface WakeWindowPrediction {
   selected: DurationSample[]
   survivors: DurationSample[]
@@ -191,7 +195,7 @@ function runSleepStartBacktest(samples: readonly DurationSample[], bucket: numbe
       }
     }
     if (m < opts.minSamples) continue
-    for (let t = 0; t < m; t++) recency[t] = recencyWeightAt(end[sel[t]], anchorMs, opts.halfLifeDays)
+    for (let t = 0; t < m; t++) recency[t] = recencyOf(end[sel[t]], anchorMs, opts.halfLifeDays)
     const direct = wholePhases && Number.isInteger(anchorPhaseMin) && anchorPhaseMin >= 0 && anchorPhaseMin < 1440
 
     for (let step = 0; step < bandwidthLadder.length; step++) {
@@ -209,7 +213,7 @@ function runSleepStartBacktest(samples: readonly DurationSample[], bucket: numbe
           if (d < 0) d = -d
           if (d > 720) d = 1440 - d
           k = table[d]
-        } else k = tabledPhaseKernel(table, phase[j], anchorPhaseMin, bw)
+        } else k = kernelOf(table, phase[j], anchorPhaseMin, bw)
         const wj = recency[t] * k
         w[j] = wj
         sum += wj
