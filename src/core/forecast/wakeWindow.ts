@@ -37,9 +37,11 @@ import {
   type ScoredTarget,
 } from './hazard'
 
-// The backtest's loops call local bindings (see hazard.ts).
+// The loops over samples call local bindings (see hazard.ts).
 const recencyOf = recencyWeightAt
 const kernelOf = tabledPhaseKernel
+const sampleRecency = recencyWeight
+const sampleKernel = phaseKernel
 
 export interface WakeWindowPrediction {
   selected: DurationSample[]
@@ -81,12 +83,12 @@ export function wakeWindowQuantiles(
   const elapsedMin = elapsedMinutes(anchorMs, nowMs)
 
   // Unfloored sampleWeight at each step; the recency factor does not depend on the bandwidth.
-  const recency = selected.map((s) => recencyWeight(s, anchorMs, opts))
+  const recency = selected.map((s) => sampleRecency(s, anchorMs, opts))
   let step = ladderOptions.length - 1
   let weights: number[] = []
   for (let i = 0; i < ladderOptions.length; i++) {
     const bandwidth = ladderOptions[i].phaseBandwidthMin
-    const w = selected.map((s, j) => recency[j] * phaseKernel(s, anchorPhaseMin, bandwidth))
+    const w = selected.map((s, j) => recency[j] * sampleKernel(s, anchorPhaseMin, bandwidth))
     if (weightedSampleSize(w) >= opts.minEffectiveSamples || i === ladderOptions.length - 1) {
       step = i
       weights = w
