@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const platformPatterns = [
+  { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*'], message: 'Use a service from src/platform.' },
+  { group: ['**/platform/*/web', '**/platform/*/native', '**/platform/*/memory', '**/platform/*/web.*', '**/platform/*/native.*', '**/platform/*/memory.*'], message: 'Import the platform service, not a variant.' },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-bench/**', 'dist-harness/**', 'node_modules/**', 'coverage/**', '.e2e-profile*/**'] },
   js.configs.recommended,
@@ -31,10 +36,36 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*'], message: 'Use a service from src/platform.' },
-          { group: ['**/platform/*/web', '**/platform/*/native', '**/platform/*/memory', '**/platform/*/web.*', '**/platform/*/native.*', '**/platform/*/memory.*'], message: 'Import the platform service, not a variant.' },
+          ...platformPatterns,
         ],
       }],
     },
   },
+
+  // Imports point down only: screens -> stores -> services -> core -> platform. The guide's tables
+  // (src/develop/tables) are plain data that every layer may read.
+  ...layerRules(),
 )
+
+function layerRules() {
+  const screens = ['app', 'settings', 'develop', 'sounds']
+  const up = (names) => names.map((n) => ({
+    group: n === 'develop' ? ['@/develop/*', '**/develop/*', '!@/develop/tables', '!**/develop/tables'] : [`@/${n}/*`, `**/${n}/*`],
+    message: `This layer must not import from src/${n}.`,
+  }))
+  const layer = (files, above) => ({
+    files,
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformPatterns, ...up(above)] }] },
+  })
+  return [
+    layer(['src/stores/**/*.ts'], screens),
+    layer(['src/services/**/*.ts'], [...screens, 'stores']),
+    layer(['src/core/**/*.ts', 'src/develop/tables/**/*.ts'], [...screens, 'stores', 'services']),
+    {
+      files: ['src/platform/**/*.ts'],
+      ignores: ['src/**/*.test.ts'],
+      rules: { 'no-restricted-imports': ['error', { patterns: up([...screens, 'stores', 'services', 'core']) }] },
+    },
+  ]
+}

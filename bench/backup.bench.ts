@@ -5,6 +5,7 @@ import { setupTestDb } from '../test/db'
 import { seedDiary } from '../test/diaryGenerator'
 import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
+import { importBackupData } from '@/services/backupImport'
 import { parseBackup, serializeBackup, type BackupFile } from '@/services/backupFormat'
 import { maxTransferBytes } from '@/services/shareFiles'
 
@@ -57,12 +58,12 @@ it('backup export and import of an 8 MiB diary', async () => {
   const parseMs: number[] = []
   for (let i = 0; i < RUNS; i++) parseMs.push(await time(async () => file()))
   const mergeMs: number[] = []
-  for (let i = 0; i < RUNS; i++) mergeMs.push(await time(() => repo.importBackupData(file(), false)))
+  for (let i = 0; i < RUNS; i++) mergeMs.push(await time(() => importBackupData(file(), false)))
   const replaceMs: number[] = []
   for (let i = 0; i < RUNS; i++) {
     await setupTestDb()
     await repo.wipeLocalHard()
-    replaceMs.push(await time(() => repo.importBackupData(file(), true)))
+    replaceMs.push(await time(() => importBackupData(file(), true)))
   }
 
   console.log(`\nBackup of ${days} days (two children): ${(bytes(text) / 1048576).toFixed(2)} MiB, ` +

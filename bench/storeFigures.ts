@@ -1,7 +1,7 @@
 // The data store end to end on the three-year diary, measured the same way on every engine.
 import { createPinia, setActivePinia } from 'pinia'
 import { getDb, initDb } from '@/core/db'
-import { useDataStore } from '@/core/dataStore'
+import { useDataStore } from '@/stores/dataStore'
 import { seedDiary } from '../test/diaryGenerator'
 import { median } from './dbFigures'
 

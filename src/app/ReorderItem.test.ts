@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { installMemoryPlatform } from '../platform/memory'
-import { useLayoutStore } from './layoutStore'
+import { useLayoutStore } from '../stores/layoutStore'
 import ReorderItem from './ReorderItem.vue'
 import ReorderToggle from './ReorderToggle.vue'
 

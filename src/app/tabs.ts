@@ -1,7 +1,7 @@
 // The tabs of the app in bar order, with when each shows.
 import type { Component } from 'vue'
 import { ChartColumn, House, Moon, Pill, Settings, Sprout, Utensils } from 'lucide-vue-next'
-import type { UiTab } from '@/core/uiStore'
+import type { UiTab } from '@/stores/uiStore'
 
 export interface TabInfo {
   id: UiTab

@@ -6,7 +6,7 @@ import { ageRegimes, type RegimeBand } from '../develop/tables/ageRegimes'
 import { agePlayGuides, type PlayBand } from '../develop/tables/agePlayGuides'
 import { interpolateGrowthReference } from '../develop/tables/interpolateGrowthReference'
 import type { GrowthPercentiles, GrowthSex } from '../develop/tables/growthReferenceData'
-import { headReference, lengthReference, weightReference } from '../services/reference'
+import { headReference, lengthReference, weightReference } from '../develop/tables/reference'
 
 export interface TeethRow {
   teeth: string

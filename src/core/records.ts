@@ -141,3 +141,17 @@ export interface GrowthMeasurement {
 }
 
 export const DEFAULT_CHILD_ID = 'default_child'
+
+/** A child handed over from the pregnancy app, as read from its transfer package. */
+export interface HandoffPackage {
+  handoffId: string
+  exportedAt: string
+  child: { name: string; birthdate: string; birthTime: string; color: string }
+  seed: { dayNote: { date: string; text: string; author: string } | null }
+  meta: {
+    gender: 'female' | 'male' | ''
+    birthWeightGrams: number | null
+    birthHeightCm: number | null
+    sourceDueDate: string
+  }
+}

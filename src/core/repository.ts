@@ -81,5 +81,4 @@ export {
   applyRemoteFood,
   applyRemoteSettings,
 } from './repo/merge'
-export { importBackupData } from '../services/backupImport'
 export { importPregnancyHandoff } from './repo/handoff'

@@ -6,7 +6,7 @@ import { wipeLocalHard } from '@/core/repo/dirty'
 import { BACKUP_MESSAGES, collectionKeys } from './backupFormat'
 import { badRecordMessage, IMPORT_MESSAGES } from './backupImport'
 import { HANDOFF_MESSAGES } from './transferPackage'
-import { importBackupText, LEGACY_REPLACE_EMPTY, type BackupContext } from '@/core/dataStore/backup'
+import { importBackupText, LEGACY_REPLACE_EMPTY, type BackupContext } from '@/stores/dataStore/backup'
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000)
 const known = new Set<string>([

@@ -5,7 +5,7 @@ import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
 import type { BackupData } from '@/core/repo/dirty'
 import { parseBackup, serializeBackup, type BackupFile } from './backupFormat'
-import { badRecordMessage, IMPORT_MESSAGES, importLegacyLists } from './backupImport'
+import { badRecordMessage, IMPORT_MESSAGES, importBackupData, importLegacyLists } from './backupImport'
 
 const dump = async () => JSON.stringify(await getDb().exportToJson())
 
@@ -53,7 +53,7 @@ describe('importBackupData', () => {
     const before = await records()
     await setupTestDb()
     await repo.wipeLocalHard()
-    const counts = await repo.importBackupData(v2(text), true)
+    const counts = await importBackupData(v2(text), true)
     expect(await records()).toEqual(before)
     expect(counts.events).toBe(before.events.length)
     expect(counts.medDoses).toBe(before.medDoses.length)
@@ -64,9 +64,9 @@ describe('importBackupData', () => {
   it('merging the same file twice changes nothing the second time', async () => {
     const text = await seededFile()
     await setupTestDb()
-    await repo.importBackupData(v2(text), false)
+    await importBackupData(v2(text), false)
     const once = await records()
-    const counts = await repo.importBackupData(v2(text), false)
+    const counts = await importBackupData(v2(text), false)
     expect(await records()).toEqual(once)
     expect(counts.removed).toBe(0)
   })
@@ -76,7 +76,7 @@ describe('importBackupData', () => {
     const file = v2(serializeBackup(await repo.exportBackupData()))
     const extra = await repo.addEvent({ type: 'poop' })
     await repo.updateEvent(local.id, { note: 'новее' })
-    await repo.importBackupData(file, false)
+    await importBackupData(file, false)
     const notes = Object.fromEntries((await repo.listEvents()).map((e) => [e.id, e.note]))
     expect(notes).toEqual({ [local.id]: 'местное', [extra.id]: '' })
   })
@@ -88,7 +88,7 @@ describe('importBackupData', () => {
     file.settings = file.settings.filter((s) => s.key !== 'sex_default_child')
     await repo.addEvent({ type: 'poop' })
     await repo.addEvent({ type: 'feed' })
-    const counts = await repo.importBackupData(file, true)
+    const counts = await importBackupData(file, true)
     expect(counts.removed).toBe(2)
     expect((await repo.listEvents()).map((e) => e.id)).toEqual([kept.id])
     expect(await repo.getSetting('sex_default_child')).toBe('')
@@ -102,7 +102,7 @@ describe('importBackupData', () => {
     await repo.setSetting('handoff_abc', kid.id)
     const file = v2(serializeBackup(await repo.exportBackupData()))
     await repo.deleteChild(kid.id)
-    await repo.importBackupData(file, false)
+    await importBackupData(file, false)
     const back = (await repo.listChildren()).find((c) => c.name === 'Соня')!
     expect(back.id).not.toBe(kid.id)
     repo.setActiveChild(back.id)
@@ -126,7 +126,7 @@ describe('importBackupData', () => {
         eventTypes: [{ id: 't1', key: 'ct_1', title: 'Т', color: '#ABC' }],
       }),
     )
-    const counts = await repo.importBackupData(file, false)
+    const counts = await importBackupData(file, false)
     expect(counts.events).toBe(2)
     const [child] = (await repo.listChildren()).filter((c) => c.id === 'k1')
     expect(child).toMatchObject({ name: 'Малыш', color: '' })
@@ -152,7 +152,7 @@ describe('importBackupData', () => {
     const before = await dump()
     const file = v2(JSON.stringify({ ...base, settings: [{ key: 'x', value: 'y' }], ...extra }))
     for (const replace of [false, true]) {
-      await expect(repo.importBackupData(file, replace)).rejects.toThrow(message)
+      await expect(importBackupData(file, replace)).rejects.toThrow(message)
       expect(await dump()).toBe(before)
     }
   })

@@ -3,6 +3,7 @@ import { HANDOFF_MESSAGES, legacyHandoffId, parseHandoffPackage, type HandoffPac
 import { setupTestDb } from '../../test/db'
 import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
+import { importBackupData } from './backupImport'
 import { importPregnancyHandoff } from '@/core/repo/handoff'
 import { parseBackup, serializeBackup } from './backupFormat'
 
@@ -100,6 +101,6 @@ describe('importPregnancyHandoff', () => {
     const text = serializeBackup(await repo.exportBackupData())
     const parsed = parseBackup(text)
     expect(parsed.version).toBe(2)
-    if (parsed.version === 2) await expect(repo.importBackupData(parsed.backup, false)).resolves.toBeTruthy()
+    if (parsed.version === 2) await expect(importBackupData(parsed.backup, false)).resolves.toBeTruthy()
   })
 })

@@ -7,20 +7,11 @@ export const HANDOFF_MESSAGES = {
 } as const
 
 export const HANDOFF_DEFAULT_COLOR = '#2A9D8F'
+import type { HandoffPackage } from '../core/records'
+export type { HandoffPackage }
+
 const DEFAULT_NAME = 'Малыш'
 
-export interface HandoffPackage {
-  handoffId: string
-  exportedAt: string
-  child: { name: string; birthdate: string; birthTime: string; color: string }
-  seed: { dayNote: { date: string; text: string; author: string } | null }
-  meta: {
-    gender: 'female' | 'male' | ''
-    birthWeightGrams: number | null
-    birthHeightCm: number | null
-    sourceDueDate: string
-  }
-}
 
 type Obj = Record<string, unknown>
 const asObject = (v: unknown): Obj => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {})

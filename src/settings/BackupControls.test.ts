@@ -2,13 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import BackupControls from './BackupControls.vue'
-import type { ImportSummary } from '@/core/dataStore/backup'
+import type { ImportSummary } from '@/stores/dataStore/backup'
 
 const store = {
   exportBackup: vi.fn(async () => {}),
   importBackup: vi.fn(async (_mode: string): Promise<ImportSummary | null> => null),
 }
-vi.mock('@/core/dataStore', () => ({ useDataStore: () => store }))
+vi.mock('@/stores/dataStore', () => ({ useDataStore: () => store }))
 
 const wrappers: ReturnType<typeof mount>[] = []
 function render(confirm = vi.fn(() => true)) {

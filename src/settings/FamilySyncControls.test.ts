@@ -6,7 +6,7 @@ import FamilySyncControls from './FamilySyncControls.vue'
 
 // The block reads the store's family state and calls its actions; a plain reactive record stands in.
 const store = vi.hoisted(() => ({ current: null as Record<string, unknown> | null }))
-vi.mock('@/core/dataStore', () => ({ useDataStore: () => store.current }))
+vi.mock('@/stores/dataStore', () => ({ useDataStore: () => store.current }))
 
 const CODE = 'ABCDE-FGHIJ'
 const RECOVERY = 'AAAAAA-BBBBBB-CCCCCC-DDDDDD'

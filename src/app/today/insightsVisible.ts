@@ -1,7 +1,7 @@
 // Whether the forecast card has anything to show: the card and the Today screen ask the same question.
 import { computed, type ComputedRef } from 'vue'
-import { useDataStore } from '@/core/dataStore'
-import { useUiStore } from '@/core/uiStore'
+import { useDataStore } from '@/stores/dataStore'
+import { useUiStore } from '@/stores/uiStore'
 import { forecastCardShown, type ForecastFlags } from './forecastText'
 
 export function useForecastFlags(): ComputedRef<ForecastFlags> {

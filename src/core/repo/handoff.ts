@@ -1,6 +1,6 @@
 // A transfer package of the pregnancy app becomes a new child; a marker setting remembers which child
 // each handover made, so picking the same package again opens that child.
-import type { HandoffPackage } from '../../services/transferPackage'
+import type { HandoffPackage } from '../records'
 import { getDb, persistDb } from '../db'
 import { nowIso, uuidV4 } from './ids'
 

@@ -1,6 +1,6 @@
 // The synced settings the data store keeps in memory: type icons, colour overrides and child settings.
-import type { SettingRecord } from '../records'
-import { isHexColor } from '../vocabulary'
+import type { SettingRecord } from '../../core/records'
+import { isHexColor } from '../../core/vocabulary'
 
 export const CHILD_SETTING_PREFIXES = ['sex_', 'growth_', 'vacc_', 'ms_', 'prikorm_', 'feedmode_'] as const
 

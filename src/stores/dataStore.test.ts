@@ -3,15 +3,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { Row } from '@/platform'
 import { reopenTestDb, setupTestDb } from '../../test/db'
-import { getDb } from './db'
-import * as repo from './repository'
-import { addDaysToKey, localMidnight, todayKey } from './dates'
-import { ACTIVE_FEED_KEY } from './feedTimers'
+import { getDb } from '../core/db'
+import * as repo from '../core/repository'
+import { addDaysToKey, localMidnight, todayKey } from '../core/dates'
+import { ACTIVE_FEED_KEY } from '../core/feedTimers'
 import { BACKGROUND_FAILURES, useDataStore } from './dataStore'
 import { hasFamilyCode } from '../services/familyAccount'
 import { trackEvent } from '../services/analytics'
 import { requestReminderRun } from '../services/reminders'
-import { publishWidgetSnapshot } from './widgetSnapshot'
+import { publishWidgetSnapshot } from '../core/widgetSnapshot'
 
 vi.mock('../services/familyAccount', async (importOriginal) => {
   const real = await importOriginal<typeof import('../services/familyAccount')>()
@@ -22,8 +22,8 @@ vi.mock('../services/analytics', async (importOriginal) => {
   return { ...real, trackEvent: vi.fn() }
 })
 vi.mock('../services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
-vi.mock('./widgetSnapshot', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./widgetSnapshot')>()
+vi.mock('../core/widgetSnapshot', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../core/widgetSnapshot')>()
   return { ...real, publishWidgetSnapshot: vi.fn(async () => {}) }
 })
 

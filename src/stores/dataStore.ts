@@ -3,10 +3,10 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref, shallowRef, watch } from 'vue'
 import { usePlatform } from '../platform'
-import * as repo from './repository'
-import { initDb } from './db'
+import * as repo from '../core/repository'
+import { initDb } from '../core/db'
 import { useUiStore } from './uiStore'
-import { computeCareForecast, type CareForecast } from './forecast/careForecast'
+import { computeCareForecast, type CareForecast } from '../core/forecast/careForecast'
 import {
   DEFAULT_CHILD_ID,
   type ActiveFeed,
@@ -20,10 +20,10 @@ import {
   type MedDoseRecord,
   type MedicationRecord,
   type SleepSessionRecord,
-} from './records'
-import { contrastTextColor, defaultTypeIcon, isHexColor, normalizeFeedMode, resolveTypeStyle, type FeedMode, type TypeStyle } from './vocabulary'
-import { isTypeIconId, type TypeIconId } from './typeIcons'
-import { feedElapsedSeconds, newActiveFeed, persistActiveFeeds, restoreActiveFeeds, withKind, withSide } from './feedTimers'
+} from '../core/records'
+import { contrastTextColor, defaultTypeIcon, isHexColor, normalizeFeedMode, resolveTypeStyle, type FeedMode, type TypeStyle } from '../core/vocabulary'
+import { isTypeIconId, type TypeIconId } from '../core/typeIcons'
+import { feedElapsedSeconds, newActiveFeed, persistActiveFeeds, restoreActiveFeeds, withKind, withSide } from '../core/feedTimers'
 import { loadHistoryWindow, olderDayKey, type WindowLists } from './dataStore/historyWindow'
 import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
@@ -38,22 +38,22 @@ import {
   type ComplementaryFoodMarks,
   type VaccinationMarks,
 } from './dataStore/childSettings'
-import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from './widgetSnapshot'
-import { buildReminderPlan, type RecentFeedMarker } from './reminderPlan'
+import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from '../core/widgetSnapshot'
+import { buildReminderPlan, type RecentFeedMarker } from '../core/reminderPlan'
 import { requestReminderRun } from '../services/reminders'
 import { runSyncRound, type SyncResult } from '../services/sync'
 import { hasFamilyCode, previewCurrentFamily } from '../services/familyAccount'
 import type { FamilyInfo, GuestCode } from '../services/familyTypes'
 import { createFamilyActions } from './dataStore/family'
 import { analyticsTypeBucket, trackEvent } from '../services/analytics'
-import { roundHalfUp } from './format'
-import { AUTO_FINISHED_NOTE } from './repo/sleep'
-import type { EventInput } from './repo/events'
-import type { EventPatch } from './repository'
-import type { SleepPatch } from './repo/sleep'
-import type { MedDoseInput, MedDosePatch, MedicationInput, MedicationPatch } from './repo/meds'
-import type { FoodInput, FoodPatch } from './repo/notes'
-import type { ChildPatch, EventTypeInput, EventTypePatch } from './repo/family'
+import { roundHalfUp } from '../core/format'
+import { AUTO_FINISHED_NOTE } from '../core/repo/sleep'
+import type { EventInput } from '../core/repo/events'
+import type { EventPatch } from '../core/repository'
+import type { SleepPatch } from '../core/repo/sleep'
+import type { MedDoseInput, MedDosePatch, MedicationInput, MedicationPatch } from '../core/repo/meds'
+import type { FoodInput, FoodPatch } from '../core/repo/notes'
+import type { ChildPatch, EventTypeInput, EventTypePatch } from '../core/repo/family'
 
 export const DEFAULT_BABY_NAME = 'Малыш'
 export const SYNC_DEBOUNCE_MS = 1500

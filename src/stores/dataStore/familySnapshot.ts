@@ -1,8 +1,8 @@
 // The diary as it was before a join or a recovery replaced it, kept in a verified file until that
 // change has ended: a crash in the middle must never cost the local diary.
 import { isFileMissing, usePlatform, type Row, type SqlValue } from '@/platform'
-import { getDb, persistAndCheckpoint } from '../db'
-import { digest } from '../safetyCopy'
+import { getDb, persistAndCheckpoint } from '../../core/db'
+import { digest } from '../../core/safetyCopy'
 
 export const FAMILY_SNAPSHOT_KEY = 'qx_family_snapshot_v1'
 const FORMAT = 'tivora-family-snapshot'

@@ -1,8 +1,8 @@
 // The parts of a child's profile the store computes before writing: the growth list, and the write of
 // one profile setting that readers see at once and that is taken back when it fails.
 import type { ShallowRef } from 'vue'
-import * as repo from '../repository'
-import type { GrowthMeasurement } from '../records'
+import * as repo from '../../core/repository'
+import type { GrowthMeasurement } from '../../core/records'
 import { MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry } from '../../services/backupFormat'
 
 export const MEASUREMENT_INVALID = 'некорректные данные измерения'

@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setupTestDb } from '../../test/db'
-import { ACTIVE_FEED_KEY } from './feedTimers'
+import { ACTIVE_FEED_KEY } from '../core/feedTimers'
 import { useDataStore } from './dataStore'
 
 const trace = vi.hoisted(() => ({ calls: [] as string[] }))
 const note = (name: string) => trace.calls.push(name)
 
 // Every repository operation, the open and the not-yet-built services write their name into one trace.
-vi.mock('./repository', async (importOriginal) => {
+vi.mock('../core/repository', async (importOriginal) => {
   const real = await importOriginal<Record<string, unknown>>()
   return Object.fromEntries(
     Object.entries(real).map(([k, v]) => [k, typeof v === 'function' ? (...a: unknown[]) => (note(k), (v as (...x: unknown[]) => unknown)(...a)) : v]),
   )
 })
-vi.mock('./db', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./db')>()
+vi.mock('../core/db', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../core/db')>()
   return { ...real, initDb: () => (note('initDb'), real.initDb()) }
 })
-vi.mock('./widgetSnapshot', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./widgetSnapshot')>()
+vi.mock('../core/widgetSnapshot', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../core/widgetSnapshot')>()
   return {
     ...real,
     publishWidgetSnapshot: async () => void note('publishWidgetSnapshot'),

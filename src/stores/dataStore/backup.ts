@@ -1,11 +1,11 @@
 // The store's backup actions: the whole diary out as a JSON file, and a picked file in, which may be a
 // backup of either format or a transfer package of the pregnancy app.
-import * as repo from '../repository'
-import { todayKey } from '../dates'
-import { normalizeInstant } from '../repo/ids'
-import { legacyEventKey } from '../repo/events'
+import * as repo from '../../core/repository'
+import { todayKey } from '../../core/dates'
+import { normalizeInstant } from '../../core/repo/ids'
+import { legacyEventKey } from '../../core/repo/events'
 import { parseBackup, serializeBackup, type LegacyBackup } from '../../services/backupFormat'
-import { importLegacyLists } from '../../services/backupImport'
+import { importBackupData, importLegacyLists } from '../../services/backupImport'
 import { parseHandoffPackage } from '../../services/transferPackage'
 import { pickBackupFileText, saveOrShareText } from '../../services/shareFiles'
 import { trackEvent } from '../../services/analytics'
@@ -67,7 +67,7 @@ export async function importBackupText(ctx: BackupContext, text: string, mode: I
   }
   const parsed = parseBackup(text)
   if (parsed.version === 1) return importLegacy(ctx, parsed.backup, mode)
-  const counts = await repo.importBackupData(parsed.backup, mode === 'replace')
+  const counts = await importBackupData(parsed.backup, mode === 'replace')
   await ctx.loadChildren()
   await ctx.refresh({ highlights: true })
   await ctx.loadBabyName()

@@ -1,14 +1,14 @@
 // Reference content the reminders, the age lookups and the guide read: the vaccination calendar,
 // the check-up texts, the WHO growth tables, and small age lookups over the guide's tables.
 
-import { complementaryFoods, type ComplementaryFood } from '../develop/tables/complementaryFoods'
-import { nprMilestones, type NprRow } from '../develop/tables/nprMilestones'
+import { complementaryFoods, type ComplementaryFood } from './complementaryFoods'
+import { nprMilestones, type NprRow } from './nprMilestones'
 import {
   headReferenceRows,
   lengthReferenceRows,
   weightReferenceRows,
   type GrowthReferenceTable,
-} from '../develop/tables/growthReferenceData'
+} from './growthReferenceData'
 
 export interface VaccinationRow {
   ageLabel: string

@@ -2,8 +2,8 @@
 // the local diary, code changes, guests, leaving, the AI opt-in and summary.
 import { watch, type Ref, type ShallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import * as repo from '../repository'
-import { DEFAULT_CHILD_ID } from '../records'
+import * as repo from '../../core/repository'
+import { DEFAULT_CHILD_ID } from '../../core/records'
 import {
   connectFamilyCode,
   createFamilyAccount,

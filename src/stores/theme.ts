@@ -1,6 +1,6 @@
 // How the display preferences reach the page: classes, a data attribute and style variables on the
 // root element, which the screens' styles read.
-import { contrastTextColor, findHeroStyle, findPalette } from './vocabulary'
+import { contrastTextColor, findHeroStyle, findPalette } from '../core/vocabulary'
 
 export type ThemeMode = 'auto' | 'light' | 'dark' | 'schedule'
 

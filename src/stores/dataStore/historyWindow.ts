@@ -1,7 +1,7 @@
 // The window of local days the data store keeps in memory, and the one older day added on demand.
-import * as repo from '../repository'
-import { addDaysToKey, isDateKey, localMidnight, todayKey } from '../dates'
-import type { DayNoteRecord, EventRecord, FoodRecord, MedDoseRecord, SleepSessionRecord } from '../records'
+import * as repo from '../../core/repository'
+import { addDaysToKey, isDateKey, localMidnight, todayKey } from '../../core/dates'
+import type { DayNoteRecord, EventRecord, FoodRecord, MedDoseRecord, SleepSessionRecord } from '../../core/records'
 
 /** Today and the 44 local days before it. */
 export const WINDOW_DAYS = 45
