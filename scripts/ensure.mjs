@@ -16,7 +16,10 @@ export function run(cmd, args, opts = {}) {
 export function ensureDependencies() {
   const marker = 'node_modules/.package-lock.json'
   const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000
-  if (stale) run('npm', ['ci', '--no-audit', '--no-fund'])
+  if (stale) {
+    console.log('Installing dependencies (npm ci), this takes a minute on a fresh clone…')
+    run('npm', ['ci', '--no-audit', '--no-fund'])
+  }
 }
 
 function onPath(name) {
@@ -41,6 +44,7 @@ export function ensureChromium() {
   let found = findChromium()
   if (found) return found
   if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing Chromium for the browser tests (apt-get)…')
     run('apt-get', ['update'])
     run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },

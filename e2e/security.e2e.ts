@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { baseUrl, launch, newPhonePage } from './support/browser'
+import { TodayPage } from './pages/TodayPage'
+
+describe('the built page', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('runs under its content policy with no violation, no failed request, and refuses inline script', async () => {
+    const { context, page } = await newPhonePage(browser)
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { cspViolations: string[] }).cspViolations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const failed: string[] = []
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
+    })
+    const response = await page.goto(baseUrl())
+    const headers = response!.headers()
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+
+    const today = new TodayPage(page)
+    await today.waitReady()
+    await today.log('Пи-пи')
+    await today.expectRows(1)
+
+    const inlineRan = await page.evaluate(() => {
+      const s = document.createElement('script')
+      s.textContent = 'window.__inline = 1'
+      document.body.append(s)
+      return (window as unknown as { __inline?: number }).__inline === 1
+    })
+    expect(inlineRan).toBe(false)
+    const violations = await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)
+    expect(violations.filter((v) => !v.startsWith('script-src-elem inline') && !v.startsWith('script-src inline'))).toEqual([])
+    expect(failed).toEqual([])
+    expect(await page.evaluate(() => fetch('/favicon.svg').then((r) => r.status))).toBe(200)
+    await context.close()
+  })
+})
