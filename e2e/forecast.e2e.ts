@@ -115,7 +115,7 @@ describe('the forecast card on a seeded diary', () => {
     const feed = await card.partTexts(card.feed)
     expect(feed).toEqual(want.feed)
     expect(feed.main).toMatch(/^\d\d:[0-5][05]–\d\d:[0-5][05]$/)
-    expect(feed.detail).toMatch(/^(примерно через \d.*|в ближайшие минуты) · по \d+ недавним интервалам$/)
+    expect(feed.detail).toMatch(/^(примерно через \d.*|в ближайшие минуты) · по \d+ (недавним интервалам|недавнему интервалу)$/)
     const sleep = await card.partTexts(card.sleep)
     expect(sleep).toEqual(want.sleep)
     expect(sleep.main).toMatch(/^\d\d:[0-5][05]–\d\d:[0-5][05]$/)

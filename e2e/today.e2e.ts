@@ -116,7 +116,7 @@ describe('the Today screen on the web host', () => {
     await breast.waitFor()
     const right = breast.getByRole('button', { name: 'Записать кормление: правая грудь' })
     expect(await right.innerText()).toContain('Рекомендуем')
-    expect(await breast.innerText()).toContain('Последний раз кормили левой грудью — сейчас можно предложить правая.')
+    expect(await breast.innerText()).toContain('Последний раз кормили левой грудью — сейчас можно предложить правую.')
     await page.screenshot({ path: `${SHOTS}/dialog-feed-breast.png` })
     await right.click()
     await today.expectRows(2)

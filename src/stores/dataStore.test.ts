@@ -618,3 +618,14 @@ describe('child profile settings', () => {
     expect(await dirtyCount()).toBe(0)
   })
 })
+
+describe('the forecast after an edit', () => {
+  it('counts a feed logged between two ticks of the clock', async () => {
+    const data = await start()
+    await vi.advanceTimersByTimeAsync(20_000)
+    await data.addEvent({ type: 'feed', feedKind: 'breast', breast: 'left' })
+    const feed = data.forecastNow().feed
+    expect(data.now.getTime()).toBe(Date.now())
+    expect(feed.anchorAtMs).toBe(Date.now())
+  })
+})

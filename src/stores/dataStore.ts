@@ -237,6 +237,8 @@ export const useDataStore = defineStore('data', () => {
       highlights ? repo.getHistoryHighlights() : Promise.resolve(historyHighlights.value),
     ])
     const latest = seq === historyLoadSeq
+    // A record made a moment ago must not lie after the clock the forecast reads.
+    if (latest) now.value = new Date()
     if (latest) applyWindow(win)
     // A load for a child that is no longer current must not put its medications or firsts back.
     const sameChild = child === currentChildId.value

@@ -31,7 +31,8 @@ export function bottleChoice(content: 'formula' | 'expressed', volume: number | 
 export function breastNote(recommended: 'left' | 'right' | null): string {
   if (!recommended) return 'После первого кормления будем подсказывать противоположную грудь.'
   const last = recommended === 'left' ? 'правой' : 'левой'
-  return `Последний раз кормили ${last} грудью — сейчас можно предложить ${breastSideLabels[recommended].title.toLowerCase()}. Это подсказка; выбирайте по ситуации.`
+  const offer = recommended === 'left' ? 'левую' : 'правую'
+  return `Последний раз кормили ${last} грудью — сейчас можно предложить ${offer}. Это подсказка; выбирайте по ситуации.`
 }
 
 /** The third line of the feed button. */

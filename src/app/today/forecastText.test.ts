@@ -10,6 +10,7 @@ import {
   forecastCardText,
   probabilityText,
   reliabilityLine,
+  sampleText,
   sleepPartText,
   windowText,
   type ForecastFlags,
@@ -40,6 +41,17 @@ function personal(target: Forecast['target'], over: Partial<Forecast> = {}): For
 function care(feed: Forecast, sleep: Forecast): CareForecast {
   return { feed, sleep, generatedAtMs: NOW, algorithmVersion: 3 }
 }
+
+describe('sample counts', () => {
+  it('puts the noun in the dative singular after counts ending in 1, but not 11', () => {
+    const text = (target: Forecast['target'], n: number) => sampleText(personal(target, { sampleCount: n }))
+    expect([1, 2, 11, 21, 121, 5].map((n) => text('feed', n))).toEqual([
+      'по 1 недавнему интервалу', 'по 2 недавним интервалам', 'по 11 недавним интервалам',
+      'по 21 недавнему интервалу', 'по 121 недавнему интервалу', 'по 5 недавним интервалам',
+    ])
+    expect([text('wake', 31), text('sleep_start', 101), text('sleep_start', 0)]).toEqual(['по 31 недавнему сну', 'по 101 недавнему окну', ''])
+  })
+})
 
 describe('clock labels, windows and countdowns', () => {
   it('rounds a window to 5 minutes: 14:02 to 15:58 reads 14:00–16:00', () => {

@@ -75,10 +75,17 @@ export function roundedDuration(minutes: number): string {
   return formatMinutes(roundToStep(minutes))
 }
 
-const SAMPLE_NOUNS = { feed: 'интервалам', wake: 'снам', sleep_start: 'окнам' } as const
+// "по" takes the dative: one form for counts ending in 1 (but not 11), the plural for the rest.
+const SAMPLE_PHRASES = {
+  feed: ['недавнему интервалу', 'недавним интервалам'],
+  wake: ['недавнему сну', 'недавним снам'],
+  sleep_start: ['недавнему окну', 'недавним окнам'],
+} as const
 
 export function sampleText(f: Forecast): string {
-  return f.sampleCount > 0 ? `по ${f.sampleCount} недавним ${SAMPLE_NOUNS[f.target]}` : ''
+  if (f.sampleCount <= 0) return ''
+  const [one, many] = SAMPLE_PHRASES[f.target]
+  return `по ${f.sampleCount} ${pluralRu(f.sampleCount, [one, many, many])}`
 }
 
 function joined(...parts: string[]): string {

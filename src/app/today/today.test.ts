@@ -99,7 +99,8 @@ describe('feed dialog values', () => {
     expect([bottleChoice('formula', '120.6').amountMl, bottleChoice('formula', '-5').amountMl, bottleChoice('expressed', '').amountMl]).toEqual([121, 0, 0])
   })
   it('speaks of the other breast last time', () => {
-    expect(breastNote('right')).toBe('Последний раз кормили левой грудью — сейчас можно предложить правая. Это подсказка; выбирайте по ситуации.')
+    expect(breastNote('right')).toBe('Последний раз кормили левой грудью — сейчас можно предложить правую. Это подсказка; выбирайте по ситуации.')
+    expect(breastNote('left')).toContain('кормили правой грудью — сейчас можно предложить левую.')
     expect([feedHint('formula', 'left'), feedHint('breast', 'left'), feedHint('mixed', null)]).toEqual(['смесь', 'лучше левая', 'выберите грудь'])
   })
 })
