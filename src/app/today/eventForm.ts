@@ -60,6 +60,13 @@ export function wholeNonNegative(value: number | string | null | undefined): num
   return Math.max(0, roundHalfUp(n))
 }
 
+export const MAX_VOLUME_ML = 500
+
+/** Every volume field's one rule: whole millilitres from 0 to 500 (a slip of 99999 becomes 500). */
+export function wholeVolume(value: number | string | null | undefined): number {
+  return Math.min(MAX_VOLUME_ML, wholeNonNegative(value))
+}
+
 /**
  * What saving the form changes, and nothing else: a field left as it was keeps the stored value, so
  * a note edit never rounds a timed feed's seconds to minutes and an untouched time keeps its seconds.
@@ -89,7 +96,7 @@ export function buildEventPatch(original: EventRecord, form: EventForm): EventPa
     note: form.note,
     breast: isFeed && !bottle ? form.breast : null,
     noteHighlighted: form.noteHighlighted,
-    amountMl: isFeed ? wholeNonNegative(form.amountMl) : 0,
+    amountMl: isFeed ? wholeVolume(form.amountMl) : 0,
     durationMin,
     durationSec,
     feedKind: isFeed ? form.feedKind : '',

@@ -44,7 +44,7 @@ describe('feed timer start and switches by feeding mode', () => {
   })
 
   it('stops with whole millilitres, empty as 0, above the offered range kept', () => {
-    expect([stopVolume(85.4), stopVolume(''), stopVolume(-3), stopVolume(620), stopVolume('12.5')]).toEqual([85, 0, 0, 620, 13])
+    expect([stopVolume(85.4), stopVolume(''), stopVolume(-3), stopVolume(620), stopVolume('12.5'), stopVolume(99999)]).toEqual([85, 0, 0, 500, 13, 500])
   })
 
   it('hints at the volume by kind', () => {

@@ -1,7 +1,7 @@
 // The feed timer card's choices and its running clock text.
 import type { ActiveFeed, BottleContent, BreastSide, FeedKind } from '@/core/records'
 import type { FeedMode } from '@/core/vocabulary'
-import { wholeNonNegative } from './eventForm'
+import { wholeVolume } from './eventForm'
 
 export interface FeedStart {
   side: BreastSide | null
@@ -39,9 +39,8 @@ export function feedTimerText(startedAt: string | null | undefined, nowMs: numbe
   return h > 0 ? `${h}:${pad2(m)}:${pad2(r)}` : `${m}:${pad2(r)}`
 }
 
-/** Whole millilitres; the field offers up to 500 but a larger number is the parent's to keep. */
 export function stopVolume(value: number | string | null | undefined): number {
-  return wholeNonNegative(value)
+  return wholeVolume(value)
 }
 
 export function feedTimerHint(kind: FeedKind): string {

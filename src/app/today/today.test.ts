@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EventRecord } from '@/core/records'
 import { elapsedText } from './elapsed'
-import { buildEventPatch, formFromEvent, fromLocalInput, noteSuggestions, wholeNonNegative } from './eventForm'
+import { buildEventPatch, formFromEvent, fromLocalInput, noteSuggestions, wholeNonNegative, wholeVolume } from './eventForm'
 import { bottleChoice, breastNote, feedHint, startStep } from './feedChoice'
 import { countByType, lastOfType, logTimeFor, previousDayLoaded, recordsWord } from './dayView'
 
@@ -71,6 +71,7 @@ describe('buildEventPatch', () => {
 
   it('number fields round halves up, count empty as 0 and never go below 0', () => {
     expect([wholeNonNegative('120.6'), wholeNonNegative(-5), wholeNonNegative(''), wholeNonNegative('2.5'), wholeNonNegative('abc')]).toEqual([121, 0, 0, 3, 0])
+    expect([wholeVolume('120.6'), wholeVolume(-5), wholeVolume('500.4'), wholeVolume('99999'), wholeVolume('1e9')]).toEqual([121, 0, 500, 500, 500])
     expect(fromLocalInput('2026-03-10T03:10')).toBe('2026-03-10T00:10:00.000Z')
   })
 })
