@@ -140,6 +140,28 @@ describe('the Today screen on the web host', () => {
     await context.close()
   })
 
+  it('drops a second tap on the same button within 1.5 s, and the sleep card likewise', async () => {
+    const { context, page, today } = await fresh()
+    const pee = today.quick('Пи-пи')
+    await pee.click()
+    await pee.click()
+    await pee.click()
+    await today.expectRows(1)
+    expect(await pee.getAttribute('class')).toContain('quick-action--taken')
+    await today.quick('Ка-ка').click()
+    await today.expectRows(2)
+    await page.waitForTimeout(1600)
+    await pee.click()
+    await today.expectRows(3)
+
+    const start = page.getByRole('button', { name: 'Записать начало сна' })
+    await start.dblclick()
+    await page.getByRole('button', { name: /^Завершить сон, начат в / }).waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.getByTestId('sleep-toggle').innerText()).toContain('Малыш спит')
+    await context.close()
+  })
+
   it('a day logged before midnight stays on its day, and a screen left open logs on the new day', async () => {
     const { context, page, today } = await fresh(new Date('2026-03-10T23:50:00+03:00'))
     await today.log('Пи-пи')

@@ -49,8 +49,14 @@ export class TodayPage {
     return this.page.getByRole('button', { name: `Записать: ${short}`, exact: true })
   }
 
+  private lastTap = new Map<string, number>()
+
+  /** Taps a quick button as a parent would, leaving the 1.5 s after an earlier tap on it alone. */
   async log(short: string) {
+    const wait = (this.lastTap.get(short) ?? -Infinity) + 1600 - Date.now()
+    if (wait > 0) await this.page.waitForTimeout(wait)
     await this.quick(short).click()
+    this.lastTap.set(short, Date.now())
   }
 
   /** The text of each history row as read aloud (icons left out), newest first, white space collapsed. */
