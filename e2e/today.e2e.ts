@@ -162,6 +162,49 @@ describe('the Today screen on the web host', () => {
     await context.close()
   })
 
+  it('refuses a time in the future, before 2000, or a sleep over another sleep, and says why', async () => {
+    const { context, page, today } = await fresh()
+    await today.log('Пи-пи')
+    await today.expectRows(1)
+    await today.openRow(0)
+    const dialog = today.editDialog
+    const when = dialog.getByLabel('Когда')
+    for (const [typed, message] of [
+      ['2026-03-11T09:15', 'Это время ещё не наступило — проверьте дату и время'],
+      ['1970-01-01T03:00', 'Проверьте год: записи раньше 2000 года не принимаются'],
+    ]) {
+      await when.fill(typed)
+      await dialog.getByRole('button', { name: 'Сохранить' }).click()
+      expect(await dialog.getByRole('alert').innerText()).toBe(message)
+    }
+    await when.fill('2026-03-10T08:40')
+    await dialog.getByRole('button', { name: 'Сохранить' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    expect((await today.rowTexts())[0]).toMatch(/08:40$/)
+
+    // A nap from 08:00 to 08:30 first, then a sleep running now whose start is moved into it.
+    const start = page.getByRole('button', { name: 'Записать начало сна' })
+    await start.click()
+    await page.getByRole('button', { name: 'Поправить начало сна' }).click()
+    const correction = page.getByRole('dialog', { name: 'Начало сна' })
+    await correction.getByLabel('Дата и время начала сна').fill('2026-03-10T08:00')
+    await correction.getByRole('button', { name: 'Сохранить' }).click()
+    await correction.waitFor({ state: 'detached' })
+    await page.waitForTimeout(1600)
+    await page.getByRole('button', { name: /^Завершить сон, начат в / }).click()
+    await start.waitFor()
+    await page.waitForTimeout(1600)
+    await start.click()
+    await page.getByRole('button', { name: 'Поправить начало сна' }).click()
+    await correction.getByLabel('Дата и время начала сна').fill('2026-03-10T08:10')
+    await correction.getByRole('button', { name: 'Сохранить' }).click()
+    expect(await correction.getByRole('alert').innerText()).toBe('В это время уже записан другой сон')
+    await correction.getByLabel('Дата и время начала сна').fill('2026-03-10T09:30')
+    await correction.getByRole('button', { name: 'Сохранить' }).click()
+    expect(await correction.getByRole('alert').innerText()).toBe('Это время ещё не наступило — проверьте дату и время')
+    await context.close()
+  })
+
   it('a day logged before midnight stays on its day, and a screen left open logs on the new day', async () => {
     const { context, page, today } = await fresh(new Date('2026-03-10T23:50:00+03:00'))
     await today.log('Пи-пи')
