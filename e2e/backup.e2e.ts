@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
+import { SettingsPage } from './pages/SettingsPage'
 
 // Just after midnight in Moscow, while it is still the previous day in UTC.
 const NIGHT = new Date('2026-03-10T00:20:00+03:00')
@@ -21,8 +22,9 @@ describe('the backup on the web host', () => {
   })
 
   async function openSettings(page: Page) {
-    const today = new TodayPage(page)
-    await today.tab('Настройки').click()
+    const settings = new SettingsPage(page)
+    await settings.open()
+    await settings.openGroup('Данные')
     await page.getByRole('heading', { name: 'Копия данных' }).waitFor()
   }
 

@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startFamilyServer, type FamilyServer } from '../test/family-server/server'
 import { phone } from './support/browser'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
+import { SettingsPage } from './pages/SettingsPage'
 
 // Two phones, each its own browser context, share one diary through the HTTPS test server.
 describe('family sync between two phones', () => {
@@ -51,7 +52,11 @@ describe('family sync between two phones', () => {
     return { page, today }
   }
 
-  const settings = (today: TodayPage) => today.tab('Настройки').click()
+  async function settings(today: TodayPage) {
+    const page = new SettingsPage(today.page)
+    await page.open()
+    await page.openGroup('Данные')
+  }
   const message = (page: Page) => page.getByTestId('sync-message')
   const syncNow = (page: Page) => page.getByRole('button', { name: 'Проверить синхронизацию' })
 

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { TimerCards } from './pages/TimerCards'
+import { SettingsPage } from './pages/SettingsPage'
 
 // A Tuesday morning in Moscow.
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
@@ -28,10 +29,11 @@ describe('the sleep toggle and feed timer cards', () => {
     return { context, page, today, cards: new TimerCards(page) }
   }
 
-  async function timerSwitch(page: Page, today: TodayPage, on: boolean) {
-    await today.tab('Настройки').click()
-    await page.getByRole('heading', { name: 'Настройки' }).waitFor()
-    await page.getByRole('checkbox', { name: 'Таймер кормления' }).setChecked(on)
+  async function timerSwitch(page: Page, _today: TodayPage, on: boolean) {
+    const settings = new SettingsPage(page)
+    await settings.open()
+    const modules = await settings.openGroup('Модули и функции')
+    await modules.getByRole('checkbox', { name: 'Таймер кормления' }).setChecked(on)
   }
   const seconds = (text: string) => text.split(':').reduce((acc, part) => acc * 60 + Number(part), 0)
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
+import { SettingsPage } from './pages/SettingsPage'
 
 describe('the sleep sounds card on Today', () => {
   let browser: Browser
@@ -19,8 +20,9 @@ describe('the sleep sounds card on Today', () => {
     const card = page.getByRole('region', { name: 'Звуки для засыпания' })
     expect(await card.count()).toBe(0)
 
-    await today.tab('Настройки').click()
-    const toggle = page.getByRole('checkbox', { name: 'Звуки для засыпания' })
+    const settings = new SettingsPage(page)
+    await settings.open()
+    const toggle = (await settings.openGroup('Вид')).getByRole('checkbox', { name: 'Звуки для засыпания' })
     expect(await toggle.isChecked()).toBe(false)
     await toggle.check()
     await today.tab('Сегодня').click()
