@@ -8,6 +8,8 @@ import type { HttpService } from './http/types'
 import type { SecureStoreService } from './secureStore/types'
 import type { ShareService } from './share/types'
 import type { FilePickerService } from './filePicker/types'
+import type { NotificationsService } from './notifications/types'
+import type { AppLifecycleService } from './appLifecycle/types'
 import { startWidgetBridge } from './widgetBridge'
 
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
@@ -16,6 +18,9 @@ export type * from './sqlite/types'
 export type { ShareService, ShareRequest } from './share/types'
 export { isShareCancel } from './share/types'
 export type { FilePickerService, PickedFile } from './filePicker/types'
+export type * from './notifications/types'
+export { NOTIFICATIONS_UNAVAILABLE } from './notifications/types'
+export type { AppLifecycleService } from './appLifecycle/types'
 
 export interface Platform extends PlatformIdentity {
   sqlite: SqliteService
@@ -26,6 +31,10 @@ export interface Platform extends PlatformIdentity {
   secureStore: SecureStoreService
   share: ShareService
   filePicker: FilePickerService
+  /** Local notifications; `available` is false on the web host. */
+  notifications: NotificationsService
+  /** Launch URL, URL opens and foreground/background changes. */
+  app: AppLifecycleService
 }
 
 let current: Platform | null = null
@@ -49,7 +58,7 @@ export async function startPlatform(): Promise<Platform> {
   const { detectIdentity } = await import('./identity/native')
   const id = detectIdentity()
   if (id.kind === 'web') {
-    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }, { createWebShare }, { createWebFilePicker }] =
+    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }, { createWebShare }, { createWebFilePicker }, { createWebNotifications }, { createWebAppLifecycle }] =
       await Promise.all([
         import('./sqlite/web'),
         import('./preferences/web'),
@@ -58,6 +67,8 @@ export async function startPlatform(): Promise<Platform> {
         import('./secureStore/web'),
         import('./share/web'),
         import('./filePicker/web'),
+        import('./notifications/web'),
+        import('./appLifecycle/web'),
       ])
     const sqlite = createWebSqliteService()
     // The engine's worker and its WebAssembly load while the rest of the app starts; the open
@@ -73,9 +84,11 @@ export async function startPlatform(): Promise<Platform> {
       secureStore: createWebSecureStore(),
       share: createWebShare(),
       filePicker: createWebFilePicker(),
+      notifications: createWebNotifications(),
+      app: createWebAppLifecycle(),
     }
   } else {
-    const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }, { createNativeShare }, { createNativeFilePicker }] =
+    const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }, { createNativeShare }, { createNativeFilePicker }, { createNativeNotifications }, { createNativeAppLifecycle }] =
       await Promise.all([
         import('./sqlite/native'),
         import('./preferences/native'),
@@ -84,6 +97,8 @@ export async function startPlatform(): Promise<Platform> {
         import('./secureStore/native'),
         import('./share/native'),
         import('./filePicker/native'),
+        import('./notifications/native'),
+        import('./appLifecycle/native'),
       ])
     current = {
       ...id,
@@ -94,9 +109,10 @@ export async function startPlatform(): Promise<Platform> {
       secureStore: createNativeSecureStore(),
       share: createNativeShare(),
       filePicker: createNativeFilePicker(),
+      notifications: createNativeNotifications(),
+      app: createNativeAppLifecycle(),
     }
   }
-  await startWidgetBridge(id.kind)
   await startWidgetBridge(id.kind)
   return current
 }

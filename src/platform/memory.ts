@@ -8,6 +8,8 @@ import { createMemorySecureStore, type MemorySecureStore } from './secureStore/m
 import { createMemoryWidgetBridge, type MemoryWidgetBridge } from './widgetBridge/memory'
 import { createMemoryShare, type MemoryShare } from './share/memory'
 import { createMemoryFilePicker, type MemoryFilePicker } from './filePicker/memory'
+import { createMemoryNotifications, type MemoryNotifications } from './notifications/memory'
+import { createMemoryAppLifecycle, type MemoryAppLifecycle } from './appLifecycle/memory'
 import { installWidgetBridge } from './widgetBridge'
 import { installPlatform, type Platform, type PlatformKind } from './index'
 
@@ -20,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   widgetBridge: MemoryWidgetBridge
   share: MemoryShare
   filePicker: MemoryFilePicker
+  notifications: MemoryNotifications
+  app: MemoryAppLifecycle
 }
 
 export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?: string[]; prefs?: Record<string, string> } = {}): Promise<MemoryPlatform> {
@@ -34,6 +38,9 @@ export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?
     widgetBridge: createMemoryWidgetBridge(),
     share: createMemoryShare(),
     filePicker: createMemoryFilePicker(),
+    // Notifications exist on phones only; a web-kind platform reports them absent.
+    notifications: createMemoryNotifications({ platform: opts.kind === 'ios' ? 'ios' : 'android', available: (opts.kind ?? 'web') !== 'web' }),
+    app: createMemoryAppLifecycle(),
   }
 }
 

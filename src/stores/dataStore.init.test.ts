@@ -26,7 +26,8 @@ vi.mock('../core/widgetSnapshot', async (importOriginal) => {
     replayWidgetActions: async () => (note('replayWidgetActions'), 0),
   }
 })
-vi.mock('../services/reminders', () => ({
+vi.mock('../services/notificationScheduler', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   requestReminderRun: async () => void note(`requestReminderRun ready=${useDataStore().ready}`),
 }))
 vi.mock('../services/familyAccount', async (importOriginal) => {

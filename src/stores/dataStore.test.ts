@@ -10,7 +10,7 @@ import { ACTIVE_FEED_KEY } from '../core/feedTimers'
 import { BACKGROUND_FAILURES, useDataStore } from './dataStore'
 import { hasFamilyCode } from '../services/familyAccount'
 import { trackEvent } from '../services/analytics'
-import { requestReminderRun } from '../services/reminders'
+import { requestReminderRun } from '../services/notificationScheduler'
 import { publishWidgetSnapshot } from '../core/widgetSnapshot'
 
 vi.mock('../services/familyAccount', async (importOriginal) => {
@@ -21,7 +21,7 @@ vi.mock('../services/analytics', async (importOriginal) => {
   const real = await importOriginal<typeof import('../services/analytics')>()
   return { ...real, trackEvent: vi.fn() }
 })
-vi.mock('../services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
+vi.mock('../services/notificationScheduler', async (importOriginal) => ({ ...(await importOriginal<object>()), requestReminderRun: vi.fn(async () => {}) }))
 vi.mock('../core/widgetSnapshot', async (importOriginal) => {
   const real = await importOriginal<typeof import('../core/widgetSnapshot')>()
   return { ...real, publishWidgetSnapshot: vi.fn(async () => {}) }
@@ -118,6 +118,8 @@ describe('start-up', () => {
     platform.sqlite.logging = true
     await Promise.all([data.init(), data.init()])
     expect(platform.sqlite.log.filter((sql) => sql.includes('INSERT OR IGNORE INTO event_types'))).toHaveLength(1)
+    // The first run's background re-plan reads the medications.
+    await settle()
     const before = platform.sqlite.log.length
     await data.init()
     await settle()

@@ -40,7 +40,9 @@ import {
 } from './dataStore/childSettings'
 import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from '../core/widgetSnapshot'
 import { buildReminderPlan, type RecentFeedMarker } from '../core/reminderPlan'
-import { requestReminderRun } from '../services/reminders'
+import { requestReminderRun } from '../services/notificationScheduler'
+import { getVaccineReminderMode } from '../services/reminders'
+import { reminderServices } from './dataStore/reminders'
 import { runSyncRound, type SyncResult } from '../services/sync'
 import { hasFamilyCode, previewCurrentFamily } from '../services/familyAccount'
 import type { FamilyInfo, GuestCode } from '../services/familyTypes'
@@ -80,6 +82,8 @@ export const BACKGROUND_FAILURES = {
 } as const
 
 export const PREFS_NOT_LOADED = 'Настройки приложения не загрузились — напоминания не пересчитаны'
+export const PLAN_OUTRUN = 'Дневник менялся, пока считались напоминания — они будут пересчитаны при следующем изменении'
+const PLAN_ATTEMPTS = 3
 
 const EMPTY_HIGHLIGHTS: HistoryHighlights = { firstEventAtUtc: '', firstFeedAtUtc: '', firstNightAtUtc: '' }
 
@@ -338,23 +342,36 @@ export const useDataStore = defineStore('data', () => {
     runInBackground(applyReminders(), BACKGROUND_FAILURES.reminders)
   }
 
+  // Moves whenever the diary the plan is read from changes; a plan built across a change is dropped.
+  let planRevision = 0
+  watch([events, sleepSessions, children, customTypes, activeFeeds, childSettings, medications], () => planRevision++, { flush: 'sync' })
+
   async function applyReminders(): Promise<void> {
     // The plan carries the user's auto-finish limit; planning with the default would warn at the wrong time.
     if (!(await ui.whenLoaded())) throw new Error(PREFS_NOT_LOADED)
-    const marker = recentFeedMarker
-    const plan = await buildReminderPlan({
-      events: events.value,
-      sleepSessions: sleepSessions.value,
-      activeCustomTypes: activeCustomTypes.value,
-      children: children.value,
-      activeChildren: activeChildren.value,
-      activeFeeds: activeFeeds.value,
-      recentFeedMarker: marker,
-      feedAutoFinishMin: ui.feedAutoFinishMin,
-      childVacc,
-    })
-    await requestReminderRun(plan)
-    if (recentFeedMarker === marker) recentFeedMarker = null
+    for (let attempt = 0; ; attempt++) {
+      const revision = planRevision
+      const marker = recentFeedMarker
+      const plan = await buildReminderPlan({
+        events: events.value,
+        sleepSessions: sleepSessions.value,
+        activeCustomTypes: activeCustomTypes.value,
+        children: children.value,
+        activeChildren: activeChildren.value,
+        activeFeeds: activeFeeds.value,
+        recentFeedMarker: marker,
+        feedAutoFinishMin: ui.feedAutoFinishMin,
+        childVacc,
+        vaccineMode: await getVaccineReminderMode(),
+      })
+      if (revision !== planRevision) {
+        if (attempt < PLAN_ATTEMPTS - 1) continue
+        throw new Error(PLAN_OUTRUN)
+      }
+      await requestReminderRun(plan)
+      if (recentFeedMarker === marker) recentFeedMarker = null
+      return
+    }
   }
 
   function publishWidgetSnapshot(): Promise<void> {
@@ -425,6 +442,7 @@ export const useDataStore = defineStore('data', () => {
     }
     await refresh({ highlights: true })
     await loadBabyName()
+    if (pulled > 0) replanReminders()
     try {
       syncFamilyInfo.value = (await previewCurrentFamily()) ?? syncFamilyInfo.value
     } catch {
@@ -1072,5 +1090,6 @@ export const useDataStore = defineStore('data', () => {
     deleteChild,
     saveBabyName,
     setAuthor,
+    ...reminderServices,
   }
 })

@@ -6,7 +6,7 @@ import { setupTestDb } from '../../../test/db'
 import { getDb } from '../../core/db'
 import * as repo from '../../core/repository'
 import { useDataStore } from '../dataStore'
-import { requestReminderRun } from '../../services/reminders'
+import { requestReminderRun } from '../../services/notificationScheduler'
 import { LEGACY_REPLACE_EMPTY, backupFileName, importBackup, type BackupContext } from './backup'
 import { MEASUREMENT_INVALID, MEASUREMENTS_FULL } from './profile'
 import { MAX_GROWTH_ENTRIES } from '../../services/backupFormat'
@@ -19,7 +19,7 @@ vi.mock('../../services/analytics', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../services/analytics')>()
   return { ...real, trackEvent: vi.fn() }
 })
-vi.mock('../../services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
+vi.mock('../../services/notificationScheduler', async (importOriginal) => ({ ...(await importOriginal<object>()), requestReminderRun: vi.fn(async () => {}) }))
 
 let platform: MemoryPlatform
 type Store = ReturnType<typeof useDataStore>

@@ -36,7 +36,7 @@ vi.mock('../../services/analytics', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../services/analytics')>()
   return { ...real, trackEvent: vi.fn() }
 })
-vi.mock('../../services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
+vi.mock('../../services/notificationScheduler', async (importOriginal) => ({ ...(await importOriginal<object>()), requestReminderRun: vi.fn(async () => {}) }))
 
 let server: FamilyServer
 beforeAll(async () => {
