@@ -8,6 +8,8 @@ import type { HttpService } from './http/types'
 import type { SecureStoreService } from './secureStore/types'
 import type { ShareService } from './share/types'
 import type { FilePickerService } from './filePicker/types'
+import type { AppInfoService } from './appInfo/types'
+import type { BundleUpdaterService } from './bundleUpdater/types'
 import { startWidgetBridge } from './widgetBridge'
 
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
@@ -16,6 +18,8 @@ export type * from './sqlite/types'
 export type { ShareService, ShareRequest } from './share/types'
 export { isShareCancel } from './share/types'
 export type { FilePickerService, PickedFile } from './filePicker/types'
+export type { AppInfoService } from './appInfo/types'
+export type { BundleUpdaterService } from './bundleUpdater/types'
 
 export interface Platform extends PlatformIdentity {
   sqlite: SqliteService
@@ -26,6 +30,8 @@ export interface Platform extends PlatformIdentity {
   secureStore: SecureStoreService
   share: ShareService
   filePicker: FilePickerService
+  appInfo: AppInfoService
+  bundleUpdater: BundleUpdaterService
 }
 
 let current: Platform | null = null
@@ -59,6 +65,7 @@ export async function startPlatform(): Promise<Platform> {
         import('./share/web'),
         import('./filePicker/web'),
       ])
+    const [{ createWebAppInfo }, { createWebBundleUpdater }] = await Promise.all([import('./appInfo/web'), import('./bundleUpdater/web')])
     const sqlite = createWebSqliteService()
     // The engine's worker and its WebAssembly load while the rest of the app starts; the open
     // awaits the same start and reports its failure.
@@ -73,6 +80,8 @@ export async function startPlatform(): Promise<Platform> {
       secureStore: createWebSecureStore(),
       share: createWebShare(),
       filePicker: createWebFilePicker(),
+      appInfo: createWebAppInfo(),
+      bundleUpdater: createWebBundleUpdater(),
     }
   } else {
     const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }, { createNativeShare }, { createNativeFilePicker }] =
@@ -85,6 +94,7 @@ export async function startPlatform(): Promise<Platform> {
         import('./share/native'),
         import('./filePicker/native'),
       ])
+    const [{ createNativeAppInfo }, { createNativeBundleUpdater }] = await Promise.all([import('./appInfo/native'), import('./bundleUpdater/native')])
     current = {
       ...id,
       sqlite: createNativeSqliteService(),
@@ -94,6 +104,8 @@ export async function startPlatform(): Promise<Platform> {
       secureStore: createNativeSecureStore(),
       share: createNativeShare(),
       filePicker: createNativeFilePicker(),
+      appInfo: createNativeAppInfo(),
+      bundleUpdater: createNativeBundleUpdater(),
     }
   }
   await startWidgetBridge(id.kind)

@@ -8,6 +8,8 @@ import { createMemorySecureStore, type MemorySecureStore } from './secureStore/m
 import { createMemoryWidgetBridge, type MemoryWidgetBridge } from './widgetBridge/memory'
 import { createMemoryShare, type MemoryShare } from './share/memory'
 import { createMemoryFilePicker, type MemoryFilePicker } from './filePicker/memory'
+import { createMemoryAppInfo, type MemoryAppInfo } from './appInfo/memory'
+import { createMemoryBundleUpdater, type MemoryBundleUpdater } from './bundleUpdater/memory'
 import { installWidgetBridge } from './widgetBridge'
 import { installPlatform, type Platform, type PlatformKind } from './index'
 
@@ -20,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   widgetBridge: MemoryWidgetBridge
   share: MemoryShare
   filePicker: MemoryFilePicker
+  appInfo: MemoryAppInfo
+  bundleUpdater: MemoryBundleUpdater
 }
 
 export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?: string[]; prefs?: Record<string, string> } = {}): Promise<MemoryPlatform> {
@@ -34,6 +38,9 @@ export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?
     widgetBridge: createMemoryWidgetBridge(),
     share: createMemoryShare(),
     filePicker: createMemoryFilePicker(),
+    // A phone reports its installed version and runs the bundle updater; the web host has neither.
+    appInfo: createMemoryAppInfo({ version: (opts.kind ?? 'web') === 'web' ? null : '3.0.0' }),
+    bundleUpdater: createMemoryBundleUpdater({ available: (opts.kind ?? 'web') !== 'web' }),
   }
 }
 
