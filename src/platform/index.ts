@@ -10,6 +10,8 @@ import type { ShareService } from './share/types'
 import type { FilePickerService } from './filePicker/types'
 import type { NotificationsService } from './notifications/types'
 import type { AppLifecycleService } from './appLifecycle/types'
+import type { AppInfoService } from './appInfo/types'
+import type { BundleUpdaterService } from './bundleUpdater/types'
 import { startWidgetBridge } from './widgetBridge'
 
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
@@ -21,6 +23,8 @@ export type { FilePickerService, PickedFile } from './filePicker/types'
 export type * from './notifications/types'
 export { NOTIFICATIONS_UNAVAILABLE } from './notifications/types'
 export type { AppLifecycleService } from './appLifecycle/types'
+export type { AppInfoService } from './appInfo/types'
+export type { BundleUpdaterService } from './bundleUpdater/types'
 
 export interface Platform extends PlatformIdentity {
   sqlite: SqliteService
@@ -35,6 +39,8 @@ export interface Platform extends PlatformIdentity {
   notifications: NotificationsService
   /** Launch URL, URL opens and foreground/background changes. */
   app: AppLifecycleService
+  appInfo: AppInfoService
+  bundleUpdater: BundleUpdaterService
 }
 
 let current: Platform | null = null
@@ -70,6 +76,7 @@ export async function startPlatform(): Promise<Platform> {
         import('./notifications/web'),
         import('./appLifecycle/web'),
       ])
+    const [{ createWebAppInfo }, { createWebBundleUpdater }] = await Promise.all([import('./appInfo/web'), import('./bundleUpdater/web')])
     const sqlite = createWebSqliteService()
     // The engine's worker and its WebAssembly load while the rest of the app starts; the open
     // awaits the same start and reports its failure.
@@ -86,6 +93,8 @@ export async function startPlatform(): Promise<Platform> {
       filePicker: createWebFilePicker(),
       notifications: createWebNotifications(),
       app: createWebAppLifecycle(),
+      appInfo: createWebAppInfo(),
+      bundleUpdater: createWebBundleUpdater(),
     }
   } else {
     const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }, { createNativeShare }, { createNativeFilePicker }, { createNativeNotifications }, { createNativeAppLifecycle }] =
@@ -100,6 +109,7 @@ export async function startPlatform(): Promise<Platform> {
         import('./notifications/native'),
         import('./appLifecycle/native'),
       ])
+    const [{ createNativeAppInfo }, { createNativeBundleUpdater }] = await Promise.all([import('./appInfo/native'), import('./bundleUpdater/native')])
     current = {
       ...id,
       sqlite: createNativeSqliteService(),
@@ -111,6 +121,8 @@ export async function startPlatform(): Promise<Platform> {
       filePicker: createNativeFilePicker(),
       notifications: createNativeNotifications(),
       app: createNativeAppLifecycle(),
+      appInfo: createNativeAppInfo(),
+      bundleUpdater: createNativeBundleUpdater(),
     }
   }
   await startWidgetBridge(id.kind)

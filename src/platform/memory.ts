@@ -10,6 +10,8 @@ import { createMemoryShare, type MemoryShare } from './share/memory'
 import { createMemoryFilePicker, type MemoryFilePicker } from './filePicker/memory'
 import { createMemoryNotifications, type MemoryNotifications } from './notifications/memory'
 import { createMemoryAppLifecycle, type MemoryAppLifecycle } from './appLifecycle/memory'
+import { createMemoryAppInfo, type MemoryAppInfo } from './appInfo/memory'
+import { createMemoryBundleUpdater, type MemoryBundleUpdater } from './bundleUpdater/memory'
 import { installWidgetBridge } from './widgetBridge'
 import { installPlatform, type Platform, type PlatformKind } from './index'
 
@@ -24,6 +26,8 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker
   notifications: MemoryNotifications
   app: MemoryAppLifecycle
+  appInfo: MemoryAppInfo
+  bundleUpdater: MemoryBundleUpdater
 }
 
 export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?: string[]; prefs?: Record<string, string> } = {}): Promise<MemoryPlatform> {
@@ -41,6 +45,9 @@ export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?
     // Notifications exist on phones only; a web-kind platform reports them absent.
     notifications: createMemoryNotifications({ platform: opts.kind === 'ios' ? 'ios' : 'android', available: (opts.kind ?? 'web') !== 'web' }),
     app: createMemoryAppLifecycle(),
+    // A phone reports its installed version and runs the bundle updater; the web host has neither.
+    appInfo: createMemoryAppInfo({ version: (opts.kind ?? 'web') === 'web' ? null : '3.0.0' }),
+    bundleUpdater: createMemoryBundleUpdater({ available: (opts.kind ?? 'web') !== 'web' }),
   }
 }
 
