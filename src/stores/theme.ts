@@ -69,6 +69,7 @@ export function applyRootPalette(id: string) {
   el.style.setProperty('--color-qx-secondary', p.secondary)
   el.style.setProperty('--color-qx-tertiary', p.tertiary)
   el.style.setProperty('--color-qx-on-primary', contrastTextColor(p.primary))
+  el.style.setProperty('--color-qx-on-secondary', contrastTextColor(p.secondary))
   el.style.setProperty('--color-qx-on-tertiary', contrastTextColor(p.tertiary))
 }
 
