@@ -139,6 +139,12 @@ describe('the sleep toggle and feed timer cards', () => {
     expect(before).toBeGreaterThanOrEqual(8 * 60 + 7)
 
     await cards.volume.fill('85.4')
+    // Enter in the volume field is no "Стоп": the feed runs on until the button is tapped.
+    await cards.volume.press('Enter')
+    await page.waitForTimeout(300)
+    expect(await cards.timerCard.isVisible()).toBe(true)
+    await today.expectRows(0)
+    expect(await cards.volume.inputValue()).toBe('85.4')
     await cards.stop.click()
     await cards.startTimer.waitFor()
     await today.expectRows(1)
