@@ -59,7 +59,8 @@ export function dosesOfDay(doses: readonly MedDoseRecord[], dayKey: string): Med
 
 export interface MedStatus {
   given: boolean
-  text: string
+  /** The line's pieces, shown joined by " · ". */
+  parts: string[]
 }
 
 /** How often it was given today and when last; `doses` newest first, as the store keeps them. */
@@ -67,8 +68,8 @@ export function medStatus(medId: string, doses: readonly MedDoseRecord[], now: D
   const own = doses.filter((d) => d.medId === medId)
   const today = todayKey(now)
   const n = own.filter((d) => toLocalDateKey(d.givenAtUtc) === today).length
-  if (n === 0) return { given: false, text: 'сегодня ещё не давали' }
-  return { given: true, text: `✓ сегодня дали ${n} ${pluralRu(n, ['раз', 'раза', 'раз'])} · последний ${formatAgo(own[0].givenAtUtc, now)}` }
+  if (n === 0) return { given: false, parts: ['сегодня ещё не давали'] }
+  return { given: true, parts: [`✓ сегодня дали ${n} ${pluralRu(n, ['раз', 'раза', 'раз'])}`, `последний ${formatAgo(own[0].givenAtUtc, now)}`] }
 }
 
 export function todayCount(medId: string, doses: readonly MedDoseRecord[], now: Date): number {
@@ -80,12 +81,13 @@ export function dailyTimes(scheduleTimes: readonly string[]): string[] {
   return scheduleTimes.filter((t) => t !== FEED_TOKEN)
 }
 
-export function scheduleSummary(scheduleTimes: readonly string[]): string {
+/** The pieces of the schedule line, shown joined by " · "; none when there are no reminders. */
+export function schedulePieces(scheduleTimes: readonly string[]): string[] {
   const times = dailyTimes(scheduleTimes)
   const pieces: string[] = []
   if (times.length) pieces.push(`⏰ ${times.join(', ')}`)
   if (scheduleTimes.includes(FEED_TOKEN)) pieces.push('🍼 после кормления')
-  return pieces.join(' · ')
+  return pieces
 }
 
 export function giveLabel(dosage: string): string {
