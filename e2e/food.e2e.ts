@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { FoodPage } from './pages/FoodPage'
 import { putPreferences } from './pages/preferences'
 import { runDiarySql } from './pages/diarySql'
+import { shootPhones } from './pages/shots'
 
 // A Tuesday morning in Moscow.
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
@@ -20,28 +21,6 @@ describe("the mother's food diary on the web host", () => {
   afterAll(async () => {
     await browser?.close()
   })
-
-  async function dark(page: Page, on: boolean) {
-    await page.emulateMedia({ colorScheme: on ? 'dark' : 'light' })
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(on)
-  }
-
-  async function shoot(page: Page, name: string) {
-    for (const size of [
-      { width: 390, height: 844 },
-      { width: 320, height: 568 },
-    ]) {
-      for (const theme of ['light', 'dark'] as const) {
-        await page.setViewportSize(size)
-        await dark(page, theme === 'dark')
-        await page.waitForTimeout(300)
-        await new TodayPage(page).screenshotWhole(`${SHOTS}/${name}-${size.width}-${theme}.png`)
-        expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-      }
-    }
-    await page.setViewportSize({ width: 390, height: 844 })
-    await dark(page, false)
-  }
 
   it('adds, edits and deletes entries with a reaction, day by day, and keeps them through a reload', async () => {
     const { context, page } = await newPhonePage(browser)
@@ -70,7 +49,7 @@ describe("the mother's food diary on the web host", () => {
     expect(await food.title.getAttribute('placeholder')).toBe('напр. творог, кофе, апельсин')
     expect(await food.note.getAttribute('placeholder')).toBe('реакция малыша, самочувствие…')
     expect(await food.addButton.isDisabled()).toBe(true)
-    await shoot(page, 'food-empty')
+    await shootPhones(page, SHOTS, 'food-empty')
 
     // Enter in the note field with no title adds nothing; Enter in the title field adds at the clock's time.
     await food.note.fill('просто так')
@@ -89,7 +68,7 @@ describe("the mother's food diary on the web host", () => {
     // A time later than now stays later than now.
     await food.add('апельсин', { time: '11:30' })
     await expect.poll(() => food.entryTexts()).toEqual(['11:30 апельсин', '09:15 творог', '08:00 кофе малыш беспокоился'])
-    await shoot(page, 'food-list')
+    await shootPhones(page, SHOTS, 'food-list')
 
     // Edit in place: the form holds the entry; only its clock time changes, not its day.
     await food.entry('кофе').click()
@@ -98,7 +77,7 @@ describe("the mother's food diary on the web host", () => {
     expect(await form.getByRole('textbox', { name: 'Что ела' }).inputValue()).toBe('кофе')
     expect(await form.getByLabel('Время').inputValue()).toBe('08:00')
     expect(await form.getByRole('textbox', { name: 'Заметка' }).inputValue()).toBe('малыш беспокоился')
-    await shoot(page, 'food-edit')
+    await shootPhones(page, SHOTS, 'food-edit')
     await form.getByRole('textbox', { name: 'Что ела' }).fill('кофе с молоком')
     await form.getByLabel('Время').fill('07:40')
     await form.getByRole('textbox', { name: 'Заметка' }).fill('сыпь на щеках')

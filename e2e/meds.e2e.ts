@@ -6,6 +6,7 @@ import { TodayPage } from './pages/TodayPage'
 import { MedsPage } from './pages/MedsPage'
 import { putPreferences } from './pages/preferences'
 import { runDiarySql } from './pages/diarySql'
+import { shootPhones } from './pages/shots'
 
 // A Tuesday morning in Moscow.
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
@@ -34,30 +35,6 @@ describe('the Medications screen on the web host', () => {
     return { page, meds, close: () => context.close() }
   }
 
-  async function dark(page: Page, on: boolean) {
-    await page.emulateMedia({ colorScheme: on ? 'dark' : 'light' })
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(on)
-  }
-
-  /** The whole screen, or with a dialog open the viewport, in both themes and both phone sizes. */
-  async function shoot(page: Page, name: string, whole = true) {
-    for (const size of [
-      { width: 390, height: 844 },
-      { width: 320, height: 568 },
-    ]) {
-      for (const theme of ['light', 'dark'] as const) {
-        await page.setViewportSize(size)
-        await dark(page, theme === 'dark')
-        await page.waitForTimeout(350)
-        if (whole) await new TodayPage(page).screenshotWhole(`${SHOTS}/${name}-${size.width}-${theme}.png`)
-        else await page.screenshot({ path: `${SHOTS}/${name}-${size.width}-${theme}.png` })
-        expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-      }
-    }
-    await page.setViewportSize({ width: 390, height: 844 })
-    await dark(page, false)
-  }
-
   it('keeps medications with their schedule, gives a dose with one tap and keeps the history of a deleted one', async () => {
     const { page, meds, close } = await fresh()
 
@@ -70,7 +47,7 @@ describe('the Medications screen on the web host', () => {
     expect(await meds.history.innerText()).toContain('вторник')
     await meds.history.getByText('В этот день приёмов не было.').waitFor()
     expect(await meds.nextDayButton.isDisabled()).toBe(true)
-    await shoot(page, 'meds-empty')
+    await shootPhones(page, SHOTS, 'meds-empty')
 
     // A new medication with two daily times and after each feed.
     await meds.addButton.click()
@@ -89,7 +66,7 @@ describe('the Medications screen on the web host', () => {
     expect(await meds.timeChips()).toEqual(['08:00', '20:00'])
     expect(await meds.medDialog.innerText()).toContain('Чтобы выключить напоминания — сними галочку и убери все времена.')
     await meds.fillMedication({ afterFeed: true })
-    await shoot(page, 'med-dialog-new', false)
+    await shootPhones(page, SHOTS, 'med-dialog-new', { whole: false })
     await meds.saveMedication()
     // The web host shows no notifications, so nothing is asked and nothing warned.
     expect(await meds.toast('уведомления запрещены').count()).toBe(0)
@@ -102,6 +79,7 @@ describe('the Medications screen on the web host', () => {
     // A double tap gives one dose.
     await meds.give('Витамин D').dblclick()
     await meds.toast('Дали: Витамин D').waitFor()
+    await page.screenshot({ path: `${SHOTS}/meds-toast-390-light.png` })
     await expect.poll(() => meds.doseTexts()).toEqual(['Витамин D · 1 капля ✍ Мама 09:15'])
     await page.waitForTimeout(500)
     expect(await meds.doseRows.count()).toBe(1)
@@ -125,14 +103,14 @@ describe('the Medications screen on the web host', () => {
     await page.clock.runFor(66 * MIN)
     await expect.poll(() => card.innerText()).toContain('✓ сегодня дали 2 раза · последний 1 ч 5 мин назад')
     expect(await meds.history.innerText()).toContain('вторник · 3 приёма')
-    await shoot(page, 'meds-list')
+    await shootPhones(page, SHOTS, 'meds-list')
 
     // Tiles: the active medications, with today's count.
     await meds.mode('Плитки').click()
     await expect.poll(() => meds.tiles().count()).toBe(2)
     expect(await meds.tile('Витамин D').getAttribute('aria-label')).toBe('Дать: Витамин D, сегодня 2')
     expect((await meds.tile('Витамин D').innerText()).replace(/\s+/g, ' ')).toBe('2 💊 Витамин D 1 капля')
-    await shoot(page, 'meds-tiles')
+    await shootPhones(page, SHOTS, 'meds-tiles')
     await meds.tile('Эспумизан').click()
     await expect.poll(() => meds.doseRows.count()).toBe(4)
     await meds.mode('Список').click()
@@ -144,7 +122,7 @@ describe('the Medications screen on the web host', () => {
     expect(await meds.doseDialog.getByRole('heading').innerText()).toBe('Приём: Витамин D')
     expect(await meds.doseDialog.getByLabel('Когда').inputValue()).toBe('2026-03-10T09:15')
     expect(await meds.doseDialog.getByRole('textbox', { name: 'Доза' }).inputValue()).toBe('1 капля')
-    await shoot(page, 'dose-dialog', false)
+    await shootPhones(page, SHOTS, 'dose-dialog', { whole: false })
     await meds.doseDialog.getByLabel('Когда').fill('2026-03-09T21:30')
     await meds.doseDialog.getByRole('textbox', { name: 'Доза' }).fill('2 капли')
     await meds.doseDialog.getByRole('textbox', { name: 'Заметка' }).fill('после купания')
@@ -170,7 +148,7 @@ describe('the Medications screen on the web host', () => {
     expect(await meds.medDialog.getByRole('heading').innerText()).toBe('Лекарство')
     expect(await meds.timeChips()).toEqual(['08:00', '20:00'])
     expect(await meds.medDialog.getByRole('checkbox', { name: /После каждого кормления/ }).isChecked()).toBe(true)
-    await shoot(page, 'med-dialog-edit', false)
+    await shootPhones(page, SHOTS, 'med-dialog-edit', { whole: false })
     await meds.medDialog.getByRole('button', { name: 'Отмена' }).click()
     await meds.medDialog.waitFor({ state: 'detached' })
     await meds.edit('Эспумизан').click()
@@ -185,6 +163,7 @@ describe('the Medications screen on the web host', () => {
     await meds.medDialog.waitFor({ state: 'detached' })
     await expect.poll(() => meds.cards.count()).toBe(1)
     await expect.poll(() => meds.doseTexts()).toEqual(['Лекарство · 1 капля ✍ Мама 09:17', 'Эспумизан ✍ Мама 09:15'])
+    await shootPhones(page, SHOTS, 'meds-paused-and-deleted')
     await meds.prevDay()
     await expect.poll(() => meds.doseTexts()).toEqual(['Лекарство · 2 капли после купания · ✍ Мама 21:30'])
     await meds.doseRows.first().getByRole('button').click()

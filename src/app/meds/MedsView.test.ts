@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
-import { hasFamilyCode } from '@/services/familyAccount'
-import { startScreenStore, type ScreenStore } from '../../../test/screenStore'
+import { screenHarness } from '../../../test/screenStore'
 import MedsView from './MedsView.vue'
 
 vi.mock('@/services/familyAccount', async (importOriginal) => {
@@ -14,58 +12,29 @@ vi.mock('@/services/familyAccount', async (importOriginal) => {
 vi.mock('@/services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
 
 // 10:00 in Moscow.
-const NOW = new Date('2026-03-10T07:00:00.000Z')
+const { mountScreen, settle, fail, type } = screenHarness(MedsView, new Date('2026-03-10T07:00:00.000Z'))
 
-let env: ScreenStore
-let wrapper: VueWrapper | null = null
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'], now: NOW })
-  vi.mocked(hasFamilyCode).mockReset().mockResolvedValue(false)
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  env?.data.dispose()
-  env?.platform.sqlite.setFault(null)
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
-
-async function open(opts: { guest?: boolean } = {}) {
-  if (opts.guest) vi.mocked(hasFamilyCode).mockResolvedValue(true)
-  env = await startScreenStore({
-    prefs: opts.guest ? { qx_can_edit: '0' } : {},
+const open = (guest = false) =>
+  mountScreen({
+    guest,
     seed: async () => {
       await repo.addMedication({ name: 'Витамин D', dosage: '1 капля', scheduleTimes: ['08:00'] })
-      const meds = await repo.listMedications()
-      await repo.addMedDose({ medId: meds[0].id, amount: '1 капля', givenAtUtc: '2026-03-10T05:00:00.000Z', author: 'Папа' })
+      const [med] = await repo.listMedications()
+      await repo.addMedDose({ medId: med.id, amount: '1 капля', givenAtUtc: '2026-03-10T05:00:00.000Z', author: 'Папа' })
     },
   })
-  wrapper = mount(MedsView, { attachTo: document.body, global: { plugins: [env.pinia] } })
-  await settle()
-}
 
-const settle = async () => {
-  await vi.advanceTimersByTimeAsync(0)
-  await flushPromises()
-}
 const button = (text: string | RegExp) =>
   [...document.body.querySelectorAll('button')].find((b) => (typeof text === 'string' ? b.textContent?.trim() === text : text.test(b.textContent ?? ''))) ?? null
 const byLabel = (label: string) => document.body.querySelector<HTMLElement>(`[aria-label="${label}"]`)
-const doseCount = async () => Number((await getDb().query('SELECT COUNT(*) AS n FROM med_doses WHERE deleted = 0'))[0].n)
-const medCount = async () => Number((await getDb().query('SELECT COUNT(*) AS n FROM medications WHERE deleted = 0'))[0].n)
+const count = async (table: string) => Number((await getDb().query(`SELECT COUNT(*) AS n FROM ${table} WHERE deleted = 0`))[0].n)
 const toastText = () => document.body.querySelector('[role="status"]')?.textContent?.trim() ?? ''
-async function type(input: HTMLInputElement, value: string) {
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await settle()
-}
+const dialog = () => document.body.querySelector('[role="dialog"]')
 
 describe('the Medications screen', () => {
   it('on a view-only device every control that writes is disabled and nothing is written or toasted', async () => {
-    await open({ guest: true })
-    expect(env.data.readOnly).toBe(true)
+    const { data } = await open(true)
+    expect(data.readOnly).toBe(true)
     const give = button('Дать · 1 капля')!
     expect(give.disabled).toBe(true)
     expect(button('Добавить лекарство')!.disabled).toBe(true)
@@ -77,7 +46,7 @@ describe('the Medications screen', () => {
     give.disabled = false
     give.click()
     await settle()
-    expect(await doseCount()).toBe(1)
+    expect(await count('med_doses')).toBe(1)
     expect(toastText()).toBe('')
   })
 
@@ -87,34 +56,32 @@ describe('the Medications screen', () => {
     give.click()
     give.click()
     await settle()
-    expect(await doseCount()).toBe(2)
+    expect(await count('med_doses')).toBe(2)
     expect(toastText()).toBe('Дали: Витамин D')
     // The second tap of a slow double tap, after the first dose was written.
     await vi.advanceTimersByTimeAsync(400)
     give.click()
     await settle()
-    expect(await doseCount()).toBe(2)
+    expect(await count('med_doses')).toBe(2)
     await vi.advanceTimersByTimeAsync(1500)
     give.click()
     await settle()
-    expect(await doseCount()).toBe(3)
+    expect(await count('med_doses')).toBe(3)
     expect(document.body.textContent).toContain('✓ сегодня дали 3 раза')
   })
 
   it('a failed dose says why and gives no "Дали:"; the next tap tries again', async () => {
     await open()
-    env.platform.sqlite.setFault((sql) => (sql.startsWith('INSERT INTO med_doses') ? new Error('database or disk is full') : null))
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    fail('INSERT INTO med_doses')
     button('Дать · 1 капля')!.click()
     await settle()
     expect(toastText()).toBe('Не удалось: database or disk is full')
-    expect(errors).toHaveBeenCalled()
-    env.platform.sqlite.setFault(null)
+    expect(console.error).toHaveBeenCalled()
+    fail(null)
     button('Дать · 1 капля')!.click()
     await settle()
-    expect(await doseCount()).toBe(2)
+    expect(await count('med_doses')).toBe(2)
     expect(toastText()).toBe('Дали: Витамин D')
-    errors.mockRestore()
   })
 
   it('a failed save keeps the dialog and what was typed, says why, and a second tap while saving saves once', async () => {
@@ -123,38 +90,33 @@ describe('the Medications screen', () => {
     await settle()
     const name = document.body.querySelector<HTMLInputElement>('input[placeholder="например: Витамин D"]')!
     await type(name, 'Эспумизан')
-    env.platform.sqlite.setFault((sql) => (sql.startsWith('INSERT INTO medications') ? new Error('database or disk is full') : null))
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    fail('INSERT INTO medications')
     button('Сохранить')!.click()
     await settle()
-    const dialog = document.body.querySelector('[role="dialog"]')!
-    expect(dialog.querySelector('[role="alert"]')?.textContent).toBe('Не удалось: database or disk is full')
+    expect(dialog()?.querySelector('[role="alert"]')?.textContent).toBe('Не удалось: database or disk is full')
     expect(name.isConnected && name.value).toBe('Эспумизан')
-    env.platform.sqlite.setFault(null)
+    fail(null)
     button('Сохранить')!.click()
     button('Сохранить')?.click()
     await settle()
-    expect(document.body.querySelector('[role="dialog"]')).toBeNull()
-    expect(await medCount()).toBe(2)
+    expect(dialog()).toBeNull()
+    expect(await count('medications')).toBe(2)
     expect(button('Дать')).not.toBeNull()
-    errors.mockRestore()
   })
 
   it('a failed dose correction keeps the dialog open with the new values', async () => {
     await open()
     button(/Витамин D · 1 капля.*Папа/)!.click()
     await settle()
-    const dialog = document.body.querySelector('[role="dialog"]')!
-    expect(dialog.querySelector('h2')?.textContent).toBe('Приём: Витамин D')
-    const amount = [...dialog.querySelectorAll<HTMLInputElement>('input')][1]
+    const sheet = dialog()!
+    expect(sheet.querySelector('h2')?.textContent).toBe('Приём: Витамин D')
+    const amount = [...sheet.querySelectorAll<HTMLInputElement>('input')][1]
     await type(amount, '2 капли')
-    env.platform.sqlite.setFault((sql) => (sql.startsWith('UPDATE med_doses') ? new Error('database is locked') : null))
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    fail('UPDATE med_doses', 'database is locked')
     button('Сохранить')!.click()
     await settle()
-    expect(dialog.isConnected).toBe(true)
-    expect(dialog.querySelector('[role="alert"]')?.textContent).toBe('Не удалось: database is locked')
+    expect(sheet.isConnected).toBe(true)
+    expect(sheet.querySelector('[role="alert"]')?.textContent).toBe('Не удалось: database is locked')
     expect(amount.value).toBe('2 капли')
-    errors.mockRestore()
   })
 })
