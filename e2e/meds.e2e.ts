@@ -66,7 +66,7 @@ describe('the Medications screen on the web host', () => {
     expect(await meds.timeChips()).toEqual(['08:00', '20:00'])
     expect(await meds.medDialog.innerText()).toContain('Чтобы выключить напоминания — сними галочку и убери все времена.')
     await meds.fillMedication({ afterFeed: true })
-    await shootPhones(page, SHOTS, 'med-dialog-new', { whole: false })
+    await shootPhones(page, SHOTS, 'med-dialog-new', { whole: false, dialogEnd: true })
     await meds.saveMedication()
     // The web host shows no notifications, so nothing is asked and nothing warned.
     expect(await meds.toast('уведомления запрещены').count()).toBe(0)
@@ -79,6 +79,7 @@ describe('the Medications screen on the web host', () => {
     // A double tap gives one dose.
     await meds.give('Витамин D').dblclick()
     await meds.toast('Дали: Витамин D').waitFor()
+    await page.waitForTimeout(300)
     await page.screenshot({ path: `${SHOTS}/meds-toast-390-light.png` })
     await expect.poll(() => meds.doseTexts()).toEqual(['Витамин D · 1 капля ✍ Мама 09:15'])
     await page.waitForTimeout(500)
@@ -148,7 +149,7 @@ describe('the Medications screen on the web host', () => {
     expect(await meds.medDialog.getByRole('heading').innerText()).toBe('Лекарство')
     expect(await meds.timeChips()).toEqual(['08:00', '20:00'])
     expect(await meds.medDialog.getByRole('checkbox', { name: /После каждого кормления/ }).isChecked()).toBe(true)
-    await shootPhones(page, SHOTS, 'med-dialog-edit', { whole: false })
+    await shootPhones(page, SHOTS, 'med-dialog-edit', { whole: false, dialogEnd: true })
     await meds.medDialog.getByRole('button', { name: 'Отмена' }).click()
     await meds.medDialog.waitFor({ state: 'detached' })
     await meds.edit('Эспумизан').click()

@@ -15,9 +15,10 @@ export async function setDark(page: Page, on: boolean) {
 
 /**
  * `<dir>/<name>-<width>-<theme>.png` for each size and theme: the whole screen, or only the viewport
- * (`whole` false, for an open dialog). Each size must scroll no wider than the phone. Ends on 390 light.
+ * (`whole` false, for an open dialog; `dialogEnd` adds `-end` shots of the dialog scrolled to its end).
+ * Each size must scroll no wider than the phone. Ends on 390 light.
  */
-export async function shootPhones(page: Page, dir: string, name: string, { whole = true } = {}) {
+export async function shootPhones(page: Page, dir: string, name: string, { whole = true, dialogEnd = false } = {}) {
   for (const size of PHONE_SIZES) {
     for (const theme of ['light', 'dark'] as const) {
       await page.setViewportSize(size)
@@ -27,6 +28,12 @@ export async function shootPhones(page: Page, dir: string, name: string, { whole
       const path = `${dir}/${name}-${size.width}-${theme}.png`
       if (whole) await new TodayPage(page).screenshotWhole(path)
       else await page.screenshot({ path })
+      if (dialogEnd) {
+        // A sheet taller than the phone scrolls inside itself: its end too.
+        await page.getByRole('dialog').evaluate((d) => d.scrollTo(0, d.scrollHeight))
+        await page.screenshot({ path: path.replace(/\.png$/, '-end.png') })
+        await page.getByRole('dialog').evaluate((d) => d.scrollTo(0, 0))
+      }
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
     }
   }

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
+import { ensureReminderPermission, reminderNotificationsAvailable } from '@/stores/reminderPermission'
 import { screenHarness } from '../../../test/screenStore'
 import MedsView from './MedsView.vue'
 
@@ -10,6 +11,7 @@ vi.mock('@/services/familyAccount', async (importOriginal) => {
   return { ...real, hasFamilyCode: vi.fn(async () => false) }
 })
 vi.mock('@/services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
+vi.mock('@/stores/reminderPermission', () => ({ reminderNotificationsAvailable: vi.fn(() => false), ensureReminderPermission: vi.fn(async () => true) }))
 
 // 10:00 in Moscow.
 const { mountScreen, settle, fail, type } = screenHarness(MedsView, new Date('2026-03-10T07:00:00.000Z'))
@@ -118,5 +120,50 @@ describe('the Medications screen', () => {
     expect(sheet.isConnected).toBe(true)
     expect(sheet.querySelector('[role="alert"]')?.textContent).toBe('Не удалось: database is locked')
     expect(amount.value).toBe('2 капли')
+  })
+
+  describe('on a phone that shows notifications', () => {
+    async function addWithReminder(active: boolean) {
+      button('Добавить лекарство')!.click()
+      await settle()
+      await type(document.body.querySelector<HTMLInputElement>('input[placeholder="например: Витамин D"]')!, 'Нурофен')
+      button('добавить время')!.click()
+      const check = [...dialog()!.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')][1]
+      if (check.checked !== active) check.click()
+      await settle()
+      button('Сохранить')!.click()
+      await settle()
+    }
+
+    it('asks before saving a medication with reminders; refused, it saves and warns', async () => {
+      await open()
+      vi.mocked(reminderNotificationsAvailable).mockReturnValue(true)
+      vi.mocked(ensureReminderPermission).mockReset().mockResolvedValue(false)
+      await addWithReminder(true)
+      expect(ensureReminderPermission).toHaveBeenCalledTimes(1)
+      expect(dialog()).toBeNull()
+      expect(await count('medications')).toBe(2)
+      expect(toastText()).toBe('Лекарство сохранено, но уведомления запрещены системой')
+    })
+
+    it('an inactive one is saved without asking', async () => {
+      await open()
+      vi.mocked(reminderNotificationsAvailable).mockReturnValue(true)
+      vi.mocked(ensureReminderPermission).mockReset().mockResolvedValue(false)
+      await addWithReminder(false)
+      expect(ensureReminderPermission).not.toHaveBeenCalled()
+      expect(await count('medications')).toBe(2)
+      expect(toastText()).toBe('')
+    })
+
+    it('a failed permission query saves nothing and keeps the dialog', async () => {
+      await open()
+      vi.mocked(reminderNotificationsAvailable).mockReturnValue(true)
+      vi.mocked(ensureReminderPermission).mockReset().mockRejectedValue(new Error('нет доступа к уведомлениям'))
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      await addWithReminder(true)
+      expect(dialog()?.querySelector('[role="alert"]')?.textContent).toBe('Не удалось: нет доступа к уведомлениям')
+      expect(await count('medications')).toBe(1)
+    })
   })
 })
