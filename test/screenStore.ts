@@ -1,5 +1,6 @@
 // A diary screen mounted over a data store on a fresh test database, with the clocks faked.
-// The test file mocks '@/services/familyAccount' (hasFamilyCode) and '@/services/reminders'.
+// The test file mocks '@/services/familyAccount' (hasFamilyCode) and '@/services/notificationScheduler'
+// (requestReminderRun).
 import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -23,7 +24,7 @@ export function screenHarness(component: Component, now: Date) {
   let wrapper: VueWrapper | null = null
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'], now })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date', 'performance'], now })
   })
   afterEach(() => {
     wrapper?.unmount()

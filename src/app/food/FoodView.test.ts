@@ -9,7 +9,7 @@ vi.mock('@/services/familyAccount', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/services/familyAccount')>()
   return { ...real, hasFamilyCode: vi.fn(async () => false) }
 })
-vi.mock('@/services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
+vi.mock('@/services/notificationScheduler', async (importOriginal) => ({ ...(await importOriginal<object>()), requestReminderRun: vi.fn(async () => {}) }))
 
 // 10:00 in Moscow.
 const { mountScreen, settle, fail, type } = screenHarness(FoodView, new Date('2026-03-10T07:00:00.000Z'))

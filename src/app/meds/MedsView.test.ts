@@ -2,7 +2,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
-import { ensureReminderPermission, reminderNotificationsAvailable } from '@/stores/reminderPermission'
 import { screenHarness } from '../../../test/screenStore'
 import MedsView from './MedsView.vue'
 
@@ -10,8 +9,7 @@ vi.mock('@/services/familyAccount', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/services/familyAccount')>()
   return { ...real, hasFamilyCode: vi.fn(async () => false) }
 })
-vi.mock('@/services/reminders', () => ({ requestReminderRun: vi.fn(async () => {}) }))
-vi.mock('@/stores/reminderPermission', () => ({ reminderNotificationsAvailable: vi.fn(() => false), ensureReminderPermission: vi.fn(async () => true) }))
+vi.mock('@/services/notificationScheduler', async (importOriginal) => ({ ...(await importOriginal<object>()), requestReminderRun: vi.fn(async () => {}) }))
 
 // 10:00 in Moscow.
 const { mountScreen, settle, fail, type } = screenHarness(MedsView, new Date('2026-03-10T07:00:00.000Z'))
@@ -134,32 +132,34 @@ describe('the Medications screen', () => {
       button('Сохранить')!.click()
       await settle()
     }
+    // The web host has no notifications: the store's answers are those of a phone here.
+    async function phone(answer: () => Promise<boolean>) {
+      const { data } = await open()
+      vi.spyOn(data, 'notificationsAvailable').mockReturnValue(true)
+      return vi.spyOn(data, 'ensureNotificationPermission').mockImplementation(answer)
+    }
 
     it('asks before saving a medication with reminders; refused, it saves and warns', async () => {
-      await open()
-      vi.mocked(reminderNotificationsAvailable).mockReturnValue(true)
-      vi.mocked(ensureReminderPermission).mockReset().mockResolvedValue(false)
+      const ask = await phone(async () => false)
       await addWithReminder(true)
-      expect(ensureReminderPermission).toHaveBeenCalledTimes(1)
+      expect(ask).toHaveBeenCalledTimes(1)
       expect(dialog()).toBeNull()
       expect(await count('medications')).toBe(2)
       expect(toastText()).toBe('Лекарство сохранено, но уведомления запрещены системой')
     })
 
     it('an inactive one is saved without asking', async () => {
-      await open()
-      vi.mocked(reminderNotificationsAvailable).mockReturnValue(true)
-      vi.mocked(ensureReminderPermission).mockReset().mockResolvedValue(false)
+      const ask = await phone(async () => false)
       await addWithReminder(false)
-      expect(ensureReminderPermission).not.toHaveBeenCalled()
+      expect(ask).not.toHaveBeenCalled()
       expect(await count('medications')).toBe(2)
       expect(toastText()).toBe('')
     })
 
     it('a failed permission query saves nothing and keeps the dialog', async () => {
-      await open()
-      vi.mocked(reminderNotificationsAvailable).mockReturnValue(true)
-      vi.mocked(ensureReminderPermission).mockReset().mockRejectedValue(new Error('нет доступа к уведомлениям'))
+      await phone(async () => {
+        throw new Error('нет доступа к уведомлениям')
+      })
       vi.spyOn(console, 'error').mockImplementation(() => {})
       await addWithReminder(true)
       expect(dialog()?.querySelector('[role="alert"]')?.textContent).toBe('Не удалось: нет доступа к уведомлениям')

@@ -15,8 +15,6 @@ export type Med = Omit<MedicationRecord, 'scheduleTimes'> & { readonly scheduleT
 export const DOSE_TOAST_MS = 1800
 export const WARNING_TOAST_MS = 3000
 export const FAILURE_TOAST_MS = 4000
-/** A second tap on the same medication this soon after the first is the same tap. */
-export const REPEAT_TAP_MS = 1500
 
 export const NO_PERMISSION_TEXT = 'Лекарство сохранено, но уведомления запрещены системой'
 
