@@ -54,7 +54,24 @@ describe('the Medications screen on the web host', () => {
     await meds.medDialog.waitFor()
     expect(await meds.medDialog.getByRole('heading').innerText()).toBe('Новое лекарство')
     expect(await meds.medDialog.getByRole('button', { name: 'Удалить лекарство' }).count()).toBe(0)
-    expect(await meds.medDialog.innerText()).toContain('🔕 Напоминаний нет — лекарство просто в списке, отмечай приём кнопкой «Дать».')
+    const dialogText = (await meds.medDialog.innerText()).replace(/\s+/g, ' ')
+    for (const text of [
+      'Название',
+      'Дозировка',
+      'Цвет',
+      'Напоминания',
+      'После каждого кормления',
+      'Напомнит дать лекарство вскоре после того, как отметишь «Еда» — удобно, когда время кормления плавает.',
+      'Или по времени (ежедневно):',
+      'добавить время',
+      '🔕 Напоминаний нет — лекарство просто в списке, отмечай приём кнопкой «Дать».',
+      'Активно (показывать в списке)',
+      'Отмена',
+      'Сохранить',
+    ])
+      expect(dialogText).toContain(text)
+    expect(await meds.medDialog.getByRole('textbox', { name: 'Название' }).getAttribute('placeholder')).toBe('например: Витамин D')
+    expect(await meds.medDialog.getByRole('textbox', { name: 'Дозировка' }).getAttribute('placeholder')).toBe('например: 1 капля / 2.5 мл')
     expect(await meds.medDialog.getByRole('button', { name: 'Цвет 1', exact: true }).getAttribute('aria-pressed')).toBe('true')
     expect(await meds.medDialog.getByLabel('Время напоминания').inputValue()).toBe('08:00')
     // A blank name saves nothing.
