@@ -1,12 +1,12 @@
 // What the Medications screen and its two dialogs show and save, apart from the components.
-import { formatDateRu, toLocalDateKey, todayKey, weekdayName } from '@/core/dates'
+import { toLocalDateKey, todayKey, weekdayName } from '@/core/dates'
 import { formatAgo, pluralRu } from '@/core/format'
 import type { MedDoseRecord, MedicationRecord } from '@/core/records'
 import type { MedDosePatch, MedicationInput } from '@/core/repo/meds'
 import { isHexColor, swatchColors } from '@/core/vocabulary'
 import { fromLocalInput, toLocalInput } from '../today/eventForm'
 
-export const FEED_TOKEN = 'feed'
+const FEED_TOKEN = 'feed'
 export const VIEW_KEY = 'qx_meds_view'
 export type MedsViewMode = 'list' | 'tiles'
 /** A medication as the store hands it out, its schedule read-only. */
@@ -75,7 +75,7 @@ export function todayCount(medId: string, doses: readonly MedDoseRecord[], now: 
   return doses.filter((d) => d.medId === medId && toLocalDateKey(d.givenAtUtc) === today).length
 }
 
-export function dailyTimes(scheduleTimes: readonly string[]): string[] {
+function dailyTimes(scheduleTimes: readonly string[]): string[] {
   return scheduleTimes.filter((t) => t !== FEED_TOKEN)
 }
 
@@ -90,10 +90,6 @@ export function schedulePieces(scheduleTimes: readonly string[]): string[] {
 
 export function giveLabel(dosage: string): string {
   return dosage ? `Дать · ${dosage}` : 'Дать'
-}
-
-export function dayTitle(dayKey: string, isToday: boolean): string {
-  return isToday ? 'Сегодня' : formatDateRu(dayKey)
 }
 
 export function dayDetail(dayKey: string, doseCount: number): string {
