@@ -91,7 +91,7 @@ describe('DayNoteCard', () => {
     expect((field.element as HTMLTextAreaElement).value).toBe('')
   })
 
-  it('a failed save keeps the typed text', async () => {
+  it('a failed save keeps the typed text and leaves the failure to the store', async () => {
     const failing = vi.fn(async () => {
       throw new Error('диск полон')
     })
@@ -99,7 +99,8 @@ describe('DayNoteCard', () => {
     await field.trigger('focus')
     await field.setValue('важное')
     const vm = w.vm as unknown as { $: { setupState: { onBlur(): Promise<void> } } }
-    await expect(vm.$.setupState.onBlur()).rejects.toThrow('диск полон')
+    await vm.$.setupState.onBlur()
+    expect(failing).toHaveBeenCalledTimes(1)
     expect((field.element as HTMLTextAreaElement).value).toBe('важное')
   })
 
