@@ -913,8 +913,9 @@ export const useDataStore = defineStore('data', () => {
   }
 
   async function setAuthor(name: string): Promise<void> {
-    author.value = name.trim()
-    await prefs().set(KEY_AUTHOR, author.value)
+    const next = name.trim()
+    await prefs().set(KEY_AUTHOR, next)
+    author.value = next
   }
 
   // ---- child profile settings
