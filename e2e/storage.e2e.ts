@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseUrl, launchPersistent, tempProfile } from './support/browser'
 import { READY_TIMEOUT, TodayPage } from './pages/TodayPage'
 import { blankPage, runDiarySql, type Statement } from './pages/diarySql'
 
+const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/storage'
 // A Tuesday morning in Moscow.
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
 const CHILD = "COALESCE((SELECT id FROM children WHERE deleted = 0 AND active = 1 ORDER BY sort, created_at_utc LIMIT 1), 'default_child')"
@@ -43,6 +45,20 @@ async function withProfile(run: (dir: string) => Promise<void>) {
   } finally {
     profile.remove()
   }
+}
+
+/** The screen as it is, light and dark, 390 and 320 px wide. */
+async function shots(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(scheme === 'dark')
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 568 })
+      await page.screenshot({ path: `${SHOTS}/${name}-${scheme}-${width}.png` })
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+  await page.setViewportSize({ width: 390, height: 844 })
 }
 
 /** Sixteen diapers this morning, from 00:30 every half hour. */
@@ -97,6 +113,10 @@ async function holdStoreFile(context: BrowserContext): Promise<{ release(): Prom
 }
 
 describe('the web host never hides, forks, deletes or silently drops the diary', () => {
+  beforeAll(() => {
+    mkdirSync(SHOTS, { recursive: true })
+  })
+
   it('waits for a store file that another worker holds through the start, whenever it lets go, and never opens an empty diary', async () => {
     await withProfile(async (dir) => {
       const { context, page, today } = await session(dir)
@@ -126,6 +146,7 @@ describe('the web host never hides, forks, deletes or silently drops the diary',
       await alert.waitFor({ timeout: READY_TIMEOUT })
       expect(await alert.innerText()).toContain('Закройте другие вкладки Tivora, подождите несколько секунд и нажмите «Повторить запуск».')
       expect(await today.quick('Пи-пи').count()).toBe(0)
+      await shots(page, 'store-busy')
       await holder.release()
       await page.getByRole('button', { name: 'Повторить запуск' }).click()
       await today.waitReady()
@@ -171,6 +192,7 @@ describe('the web host never hides, forks, deletes or silently drops the diary',
       await s.today.open()
       const notice = s.page.getByRole('status').filter({ hasText: 'более медленном хранилище' })
       await notice.waitFor()
+      await shots(s.page, 'slow-store-notice')
       await s.today.log('Пи-пи')
       await s.page.clock.runFor(2000)
       await s.today.log('Ка-ка')
@@ -221,6 +243,7 @@ describe('the web host never hides, forks, deletes or silently drops the diary',
       await note.blur()
       await banner.waitFor()
       expect(await note.inputValue()).toBe(text)
+      await shots(page, 'write-failure')
       await page.getByRole('button', { name: 'Закрыть сообщение' }).click()
       await banner.waitFor({ state: 'detached' })
 

@@ -83,14 +83,13 @@ async function adoptStoredImages(p: SAHPoolUtil): Promise<string[]> {
 
 async function init(): Promise<{ mode: StorageMode; notice: boolean }> {
   if (mode) return { mode, notice }
-  sqlite3 ??= await sqlite3InitModule()
-  let marker: StoreMarker | null | undefined
-  try {
-    marker = await readMarker()
-  } catch (e) {
+  // Read while the WebAssembly module compiles, so the record costs the start nothing.
+  const recorded = readMarker().catch((e: unknown) => {
     console.error('store marker unreadable', e)
-    marker = undefined
-  }
+    return undefined
+  })
+  sqlite3 ??= await sqlite3InitModule()
+  const marker: StoreMarker | null | undefined = await recorded
   const api = fileStoreApi()
   const choice = chooseStore({ fileStoreApi: api, marker, fileStoreUsed: !api && (await fileStoreUsed()) })
   if (choice === 'refuse') throw new StoreError(STORE_MISSING_MESSAGE, 'missing')
