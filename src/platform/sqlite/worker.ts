@@ -67,13 +67,12 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-/** Diaries kept in IndexedDB before this browser offered the file store move into it, once. */
+/** A diary kept in IndexedDB before this browser offered the file store moves into it, once, while the pool is empty. */
 async function adoptStoredImages(p: SAHPoolUtil): Promise<string[]> {
+  if (p.getFileNames().length) return []
   const db = await images()
   const adopted: string[] = []
-  const inPool = new Set(p.getFileNames())
   for (const name of await idbKeys(db, 'images')) {
-    if (inPool.has(fileOf(name))) continue
     const bytes = await idbGet<Uint8Array>(db, 'images', name)
     if (bytes && bytes.byteLength) await p.importDb(fileOf(name), bytes)
     adopted.push(name)
@@ -81,33 +80,37 @@ async function adoptStoredImages(p: SAHPoolUtil): Promise<string[]> {
   return adopted
 }
 
+/** Off the start's path: the record that the diary lives in the file store, then the adopted images go. */
+async function recordFileStore(adopted: string[]) {
+  try {
+    if ((await readMarker().catch(() => null))?.store !== 'opfs') await writeMarker({ store: 'opfs' })
+    if (adopted.length) await idbDelete(await images(), 'images', adopted)
+  } catch (e) {
+    // The diary opened; the record is written again at the next start.
+    console.error('store marker not written', e)
+  }
+}
+
 async function init(): Promise<{ mode: StorageMode; notice: boolean }> {
   if (mode) return { mode, notice }
-  // Read while the WebAssembly module compiles, so the record costs the start nothing.
-  const recorded = readMarker().catch((e: unknown) => {
-    console.error('store marker unreadable', e)
-    return undefined
-  })
   sqlite3 ??= await sqlite3InitModule()
-  const marker: StoreMarker | null | undefined = await recorded
-  const api = fileStoreApi()
-  const choice = chooseStore({ fileStoreApi: api, marker, fileStoreUsed: !api && (await fileStoreUsed()) })
-  if (choice === 'refuse') throw new StoreError(STORE_MISSING_MESSAGE, 'missing')
-  if (choice === 'opfs') {
+  if (fileStoreApi()) {
     const p = await installPool(sqlite3)
-    const adopted = marker?.store === 'opfs' ? [] : await adoptStoredImages(p)
-    if (marker?.store !== 'opfs') {
-      try {
-        await writeMarker({ store: 'opfs' })
-        if (adopted.length) await idbDelete(await images(), 'images', adopted)
-      } catch (e) {
-        // The diary opened; the record is written again at the next start.
-        console.error('store marker not written', e)
-      }
-    }
+    const adopted = await adoptStoredImages(p)
     pool = p
     mode = 'opfs'
+    void recordFileStore(adopted)
     return { mode, notice: false }
+  }
+  let marker: StoreMarker | null | undefined
+  try {
+    marker = await readMarker()
+  } catch (e) {
+    console.error('store marker unreadable', e)
+    marker = undefined
+  }
+  if (chooseStore({ fileStoreApi: false, marker, fileStoreUsed: await fileStoreUsed() }) === 'refuse') {
+    throw new StoreError(STORE_MISSING_MESSAGE, 'missing')
   }
   notice = !marker?.noticeShown
   if (notice) await writeMarker({ store: 'idb', noticeShown: true }).catch((e: unknown) => console.error('store marker not written', e))
