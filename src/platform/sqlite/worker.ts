@@ -80,7 +80,7 @@ async function adoptStoredImages(p: SAHPoolUtil): Promise<string[]> {
   return adopted
 }
 
-/** Off the start's path: the record that the diary lives in the file store, then the adopted images go. */
+/** The record that the diary lives in the file store, then the adopted images go. */
 async function recordFileStore(adopted: string[]) {
   try {
     if ((await readMarker().catch(() => null))?.store !== 'opfs') await writeMarker({ store: 'opfs' })
@@ -96,10 +96,13 @@ async function init(): Promise<{ mode: StorageMode; notice: boolean }> {
   sqlite3 ??= await sqlite3InitModule()
   if (fileStoreApi()) {
     const p = await installPool(sqlite3)
+    const firstHere = p.getFileNames().length === 0
     const adopted = await adoptStoredImages(p)
     pool = p
     mode = 'opfs'
-    void recordFileStore(adopted)
+    // A pool that already held the diary was recorded at an earlier start; checking that can wait.
+    if (firstHere) await recordFileStore(adopted)
+    else void recordFileStore(adopted)
     return { mode, notice: false }
   }
   let marker: StoreMarker | null | undefined
