@@ -51,8 +51,10 @@ describe('the web host keeps the diary in its SQLite engine', () => {
 
     const second = await context.newPage()
     await second.goto(page.url())
-    const alert = second.getByRole('alert', { name: 'Не удалось открыть дневник' })
+    // The reason is the headline, with what to do, before any details are opened.
+    const alert = second.getByRole('alert', { name: 'Дневник уже открыт в другой вкладке' })
     await alert.waitFor({ timeout: READY_TIMEOUT })
+    expect(await alert.innerText()).toContain('Перейдите в ту вкладку или закройте её, затем нажмите «Повторить запуск».')
     await second.getByText('Технические подробности').click()
     expect(await alert.innerText()).toContain('Дневник уже открыт в другой вкладке. Закройте её и обновите эту страницу.')
     expect(await second.getByRole('button', { name: /^Записать: / }).count()).toBe(0)

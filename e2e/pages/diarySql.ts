@@ -1,7 +1,7 @@
 // Reaches the built web host's own SQLite worker from a blank page of the same origin, so that a
 // test can seed or damage the stored diary while the app is not running.
 import { readdirSync } from 'node:fs'
-import type { Page } from 'playwright-core'
+import type { Page, Worker } from 'playwright-core'
 import { baseUrl } from '../support/browser'
 
 export interface Statement {
@@ -15,10 +15,30 @@ function workerUrl(distDir = 'dist'): string {
   return `/assets/${name}`
 }
 
-/** Leaves the app for an empty page of its origin, so its worker and the storage handles are released. */
+const isEngine = (w: Worker) => /\/assets\/worker-[^/]*\.js/.test(w.url())
+
+/** Resolves once every given worker has ended (its storage handles go with it). */
+async function untilGone(workers: Worker[], ms = 10000) {
+  if (!workers.length) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const closed = Promise.all(workers.map((w) => new Promise<void>((resolve) => w.once('close', () => resolve()))))
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the app\'s SQLite worker did not end')), ms)
+  })
+  try {
+    await Promise.race([closed, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Leaves the app for an empty page of its origin and waits until the app's engine worker is gone. */
 export async function blankPage(page: Page, origin = baseUrl()) {
+  const engines = page.workers().filter(isEngine)
+  const gone = untilGone(engines)
   await page.route(`${origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
   await page.goto(`${origin}/__blank`)
+  await gone
 }
 
 /** Runs the statements in one transaction on the diary database and saves it. */
@@ -26,6 +46,7 @@ export async function runDiarySql(page: Page, statements: Statement[], opts: { o
   const origin = opts.origin ?? baseUrl()
   await blankPage(page, origin)
   const url = workerUrl(opts.distDir)
+  const seeder = page.waitForEvent('worker', { predicate: isEngine, timeout: 10000 })
   await page.evaluate(
     async ({ url, statements }) => {
       const worker = new Worker(url, { type: 'module' })
@@ -42,17 +63,9 @@ export async function runDiarySql(page: Page, statements: Statement[], opts: { o
           worker.addEventListener('message', onMessage)
           worker.postMessage({ id: my, req })
         })
-      // The previous page's handles on the storage files may take a moment to be released.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await call({ op: 'init' })
-          await call({ op: 'open', name: 'tivora' })
-          break
-        } catch (e) {
-          if (attempt > 20) throw e
-          await new Promise((r) => setTimeout(r, 150))
-        }
-      }
+      // The engine itself waits a few seconds for a store that another engine still holds.
+      await call({ op: 'init' })
+      await call({ op: 'open', name: 'tivora' })
       await call({ op: 'exec', name: 'tivora', sql: 'BEGIN', params: [] })
       for (const s of statements) await call({ op: 'exec', name: 'tivora', sql: s.sql, params: s.params ?? [] })
       await call({ op: 'exec', name: 'tivora', sql: 'COMMIT', params: [] })
@@ -62,6 +75,8 @@ export async function runDiarySql(page: Page, statements: Statement[], opts: { o
     },
     { url, statements },
   )
+  // The app opened next must not meet this engine still holding the files.
+  await untilGone([await seeder])
 }
 
 /** Overwrites the start of the stored database file with noise, as a damaged disk would. */

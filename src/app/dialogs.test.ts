@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import FeedDialog from './today/FeedDialog.vue'
 import DayNoteCard from './today/DayNoteCard.vue'
 import StartupErrorScreen from './StartupErrorScreen.vue'
+import { OTHER_TAB_MESSAGE, STORE_BUSY_MESSAGE, STORE_FULL_MESSAGE, STORE_MISSING_MESSAGE } from '@/platform'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {
@@ -91,7 +92,7 @@ describe('DayNoteCard', () => {
     expect((field.element as HTMLTextAreaElement).value).toBe('')
   })
 
-  it('a failed save keeps the typed text', async () => {
+  it('a failed save keeps the typed text and leaves the failure to the store', async () => {
     const failing = vi.fn(async () => {
       throw new Error('диск полон')
     })
@@ -99,7 +100,8 @@ describe('DayNoteCard', () => {
     await field.trigger('focus')
     await field.setValue('важное')
     const vm = w.vm as unknown as { $: { setupState: { onBlur(): Promise<void> } } }
-    await expect(vm.$.setupState.onBlur()).rejects.toThrow('диск полон')
+    await vm.$.setupState.onBlur()
+    expect(failing).toHaveBeenCalledTimes(1)
     expect((field.element as HTMLTextAreaElement).value).toBe('важное')
   })
 
@@ -128,6 +130,18 @@ describe('StartupErrorScreen', () => {
     expect(w.find('[role="alert"]').exists()).toBe(true)
     expect(w.text().includes('Восстановить копию')).toBe(!!safetyCopy)
     expect(w.text().includes('Не удаляйте приложение и не очищайте его данные.')).toBe(!safetyCopy)
+  })
+
+  it.each([
+    [OTHER_TAB_MESSAGE, 'Дневник уже открыт в другой вкладке', 'Перейдите в ту вкладку или закройте её, затем нажмите «Повторить запуск».'],
+    [`${STORE_BUSY_MESSAGE} (NoModificationAllowedError: busy)`, 'Хранилище дневника занято', 'Закройте другие вкладки Tivora, подождите несколько секунд'],
+    [STORE_MISSING_MESSAGE, 'Браузер не даёт открыть хранилище дневника', 'Откройте Tivora в обычном окне этого браузера'],
+    [STORE_FULL_MESSAGE, 'На устройстве закончилось место', 'Освободите место на устройстве'],
+  ])('a cause the parent can act on is the headline, with what to do: %s', (errorText, title, advice) => {
+    const w = track(mount(StartupErrorScreen, { props: { errorText, safetyCopy: null } }))
+    expect(w.find('h1').text()).toBe(title)
+    expect(w.text()).toContain(advice)
+    expect(w.find('pre').text()).toBe(errorText)
   })
 
   it('restores only after the confirmation, ignores a second tap while restoring, and reports a failure', async () => {

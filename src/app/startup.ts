@@ -1,5 +1,6 @@
 // Bringing the diary up: the fixed order of start-up steps, and the once-per-run bundle confirmation.
 import type { SafetyCopyRecord } from '@/core/safetyCopy'
+import { OTHER_TAB_MESSAGE, STORE_BUSY_MESSAGE, STORE_FULL_MESSAGE, STORE_MISSING_MESSAGE } from '@/platform'
 
 export interface OnceWithRetryOptions {
   retryDelayMs?: number
@@ -59,6 +60,52 @@ export interface StartupSteps {
   loadSafetyCopyRecord(): Promise<SafetyCopyRecord | null>
   confirmBundleReady(): Promise<void>
   log?: (message: string, error: unknown) => void
+}
+
+/** A cause the parent can act on: the headline of the start-up error screen, what it means and what to do. */
+export interface StartupProblem {
+  title: string
+  text: string
+  advice: string
+}
+
+const PROBLEMS: [string, StartupProblem][] = [
+  [
+    OTHER_TAB_MESSAGE,
+    {
+      title: 'Дневник уже открыт в другой вкладке',
+      text: 'Пока он открыт там, эта вкладка его не показывает и ничего не записывает, чтобы записи не разошлись.',
+      advice: 'Перейдите в ту вкладку или закройте её, затем нажмите «Повторить запуск».',
+    },
+  ],
+  [
+    STORE_BUSY_MESSAGE,
+    {
+      title: 'Хранилище дневника занято',
+      text: 'Его ещё держит другая вкладка Tivora или страница, которая закрывается. Записи не удалены.',
+      advice: 'Закройте другие вкладки Tivora, подождите несколько секунд и нажмите «Повторить запуск».',
+    },
+  ],
+  [
+    STORE_MISSING_MESSAGE,
+    {
+      title: 'Браузер не даёт открыть хранилище дневника',
+      text: 'Дневник лежит в файловом хранилище этого браузера, а сейчас оно недоступно (так бывает в окне инкогнито или при ограничениях для сайта). Записи не удалены, и пустой дневник вместо них не открыт.',
+      advice: 'Откройте Tivora в обычном окне этого браузера, без ограничений для сайта, и нажмите «Повторить запуск».',
+    },
+  ],
+  [
+    STORE_FULL_MESSAGE,
+    {
+      title: 'На устройстве закончилось место',
+      text: 'Хранилище дневника не открывается, пока для него нет места. Записи не удалены.',
+      advice: 'Освободите место на устройстве (ненужные файлы, фото или приложения) и нажмите «Повторить запуск».',
+    },
+  ],
+]
+
+export function startupProblem(errorText: string): StartupProblem | null {
+  return PROBLEMS.find(([message]) => errorText.includes(message))?.[1] ?? null
 }
 
 export function errorText(e: unknown): string {

@@ -17,6 +17,7 @@ import { startWidgetBridge } from './widgetBridge'
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
 export * from './files/types'
 export type * from './sqlite/types'
+export * from './sqlite/storeErrors'
 export type { ShareService, ShareRequest } from './share/types'
 export { isShareCancel } from './share/types'
 export type { FilePickerService, PickedFile } from './filePicker/types'

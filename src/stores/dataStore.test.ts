@@ -8,6 +8,7 @@ import * as repo from '../core/repository'
 import { addDaysToKey, localMidnight, todayKey } from '../core/dates'
 import { ACTIVE_FEED_KEY } from '../core/feedTimers'
 import { BACKGROUND_FAILURES, useDataStore } from './dataStore'
+import { useNoticeStore } from './noticeStore'
 import { hasFamilyCode } from '../services/familyAccount'
 import { trackEvent } from '../services/analytics'
 import { requestReminderRun } from '../services/notificationScheduler'
@@ -288,6 +289,38 @@ describe('editing actions', () => {
     expect(data.activeChildren).toHaveLength(1)
     await data.deleteChild('default_child')
     expect(data.activeChildren).toHaveLength(1)
+  })
+})
+
+describe('a write that does not reach the store', () => {
+  const FULL = 'Не сохранено: на устройстве закончилось место. Освободите место на устройстве и повторите.'
+  const sqliteFull = () => new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full')
+
+  it.each<[string, (d: Store) => Promise<unknown>, (d: Store) => unknown]>([
+    ['a tap', (d) => d.addEvent({ type: 'pee' }), (d) => d.events.length],
+    ['a sleep', (d) => d.toggleSleep(), (d) => d.activeSleep],
+    ['the day note', (d) => d.saveDayNote(todayKey(), 'длинная заметка'), (d) => d.noteForDate(todayKey())],
+    ['food', (d) => d.addFood({ title: 'каша', note: '', eatenAtUtc: null }), (d) => d.foodEntries.length],
+    ['a child setting', (d) => d.setChildSex('default_child', 'girls'), (d) => d.childSex('default_child')],
+  ])('%s raises the banner with the reason, reaches the caller and leaves the screen as stored', async (_name, write, shown) => {
+    const data = await start()
+    const notices = useNoticeStore()
+    const before = shown(data)
+    platform.sqlite.setFault((sql) => (/^\s*(INSERT|UPDATE)/i.test(sql) ? sqliteFull() : null))
+    await expect(write(data)).rejects.toThrow('SQLITE_FULL')
+    expect(notices.writeFailure?.text).toBe(FULL)
+    expect(shown(data)).toEqual(before)
+    platform.sqlite.setFault(null)
+    await data.refresh()
+    expect(shown(data)).toEqual(before)
+  })
+
+  it('a preference the browser store refuses says so too', async () => {
+    const data = await start()
+    platform.preferences.failWrites = Object.assign(new Error('quota'), { name: 'QuotaExceededError' })
+    await expect(data.setAuthor('Мама')).rejects.toThrow('quota')
+    expect(useNoticeStore().writeFailure?.text).toBe(FULL)
+    expect(data.author).toBe('')
   })
 })
 

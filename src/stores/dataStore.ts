@@ -6,6 +6,7 @@ import { usePlatform } from '../platform'
 import * as repo from '../core/repository'
 import { initDb } from '../core/db'
 import { useUiStore } from './uiStore'
+import { useNoticeStore } from './noticeStore'
 import { computeCareForecast, type CareForecast } from '../core/forecast/careForecast'
 import {
   DEFAULT_CHILD_ID,
@@ -102,6 +103,7 @@ function parseTime(text: string | null): Date | null {
 
 export const useDataStore = defineStore('data', () => {
   const ui = useUiStore()
+  const notices = useNoticeStore()
   const prefs = () => usePlatform().preferences
 
   // ---- state
@@ -592,6 +594,8 @@ export const useDataStore = defineStore('data', () => {
 
   async function runInit(): Promise<void> {
     await initDb()
+    const storeNotice = usePlatform().sqlite.takeStoreNotice()
+    if (storeNotice) notices.showStoreNotice(storeNotice)
     await family.resumeInterruptedFamilyChange().catch((e: unknown) => console.error(BACKGROUND_FAILURES.familySnapshot, e))
     const last = parseTime(await prefs().get(KEY_LAST_SYNC_AT))
     if (last) lastSyncAt.value = last
@@ -909,8 +913,9 @@ export const useDataStore = defineStore('data', () => {
   }
 
   async function setAuthor(name: string): Promise<void> {
-    author.value = name.trim()
-    await prefs().set(KEY_AUTHOR, author.value)
+    const next = name.trim()
+    await prefs().set(KEY_AUTHOR, next)
+    author.value = next
   }
 
   // ---- child profile settings
@@ -961,6 +966,9 @@ export const useDataStore = defineStore('data', () => {
   }
 
   // ---- backups
+
+  // Every write a parent makes tells them when it did not reach the store (one banner for the app).
+  const reported = notices.reporting
 
   const backupContext = {
     readOnly: () => readOnly.value,
@@ -1021,16 +1029,16 @@ export const useDataStore = defineStore('data', () => {
     childVacc,
     childMilestones,
     childPrikorm,
-    setChildSex,
-    setVaccDone,
-    toggleMilestone,
-    setPrikorm,
-    setFeedMode,
+    setChildSex: reported(setChildSex),
+    setVaccDone: reported(setVaccDone),
+    toggleMilestone: reported(toggleMilestone),
+    setPrikorm: reported(setPrikorm),
+    setFeedMode: reported(setFeedMode),
     childGrowth,
-    addMeasurement,
-    removeMeasurement,
+    addMeasurement: reported(addMeasurement),
+    removeMeasurement: reported(removeMeasurement),
     exportBackup,
-    importBackup,
+    importBackup: reported(importBackup),
     init,
     dispose,
     refresh,
@@ -1056,40 +1064,42 @@ export const useDataStore = defineStore('data', () => {
     currentCode: family.currentCode,
     setLlmEnabled: family.setLlmEnabled,
     aiGetSummary: family.aiGetSummary,
-    addEvent,
-    updateEvent,
-    deleteEvent,
-    toggleSleep,
-    editSleepStart,
-    editSleepSession,
-    removeSleepSession,
-    startFeed,
-    setFeedSide,
-    setFeedKind,
-    stopFeed,
-    cancelFeed,
+    addEvent: reported(addEvent),
+    updateEvent: reported(updateEvent),
+    deleteEvent: reported(deleteEvent),
+    toggleSleep: reported(toggleSleep),
+    editSleepStart: reported(editSleepStart),
+    editSleepSession: reported(editSleepSession),
+    removeSleepSession: reported(removeSleepSession),
+    startFeed: reported(startFeed),
+    setFeedSide: reported(setFeedSide),
+    setFeedKind: reported(setFeedKind),
+    stopFeed: reported(stopFeed),
+    cancelFeed: reported(cancelFeed),
     autoFinishFeedIfStale,
-    addMedication,
-    updateMedication,
-    deleteMedication,
-    logDose,
-    editDose,
-    removeDose,
-    saveDayNote,
-    addFood,
-    updateFood,
-    removeFood,
-    addEventType,
-    updateEventType,
-    deleteEventType,
-    setTypeIcon,
-    setTypeColor,
-    switchChild,
-    addChild,
-    updateChildInfo,
-    deleteChild,
-    saveBabyName,
-    setAuthor,
+    addMedication: reported(addMedication),
+    updateMedication: reported(updateMedication),
+    deleteMedication: reported(deleteMedication),
+    logDose: reported(logDose),
+    editDose: reported(editDose),
+    removeDose: reported(removeDose),
+    saveDayNote: reported(saveDayNote),
+    addFood: reported(addFood),
+    updateFood: reported(updateFood),
+    removeFood: reported(removeFood),
+    addEventType: reported(addEventType),
+    updateEventType: reported(updateEventType),
+    deleteEventType: reported(deleteEventType),
+    setTypeIcon: reported(setTypeIcon),
+    setTypeColor: reported(setTypeColor),
+    switchChild: reported(switchChild),
+    addChild: reported(addChild),
+    updateChildInfo: reported(updateChildInfo),
+    deleteChild: reported(deleteChild),
+    saveBabyName: reported(saveBabyName),
+    setAuthor: reported(setAuthor),
     ...reminderServices,
+    saveReminders: reported(reminderServices.saveReminders),
+    setVaccineReminderMode: reported(reminderServices.setVaccineReminderMode),
   }
 })

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { usePlatform } from '../platform'
 import { useWidgetBridge } from '../platform/widgetBridge'
+import { useNoticeStore } from './noticeStore'
 import { applyRootHeroStyle, applyRootPalette, applyRootTheme, isDark, systemPrefersDark, watchSystemScheme, type ThemeMode } from './theme'
 
 export type { ThemeMode }
@@ -152,6 +153,7 @@ export function defaultUiPreferences(): UiPreferences {
 const SCHEDULE_RECHECK_MS = 60_000
 
 export const useUiStore = defineStore('ui', () => {
+  const notices = useNoticeStore()
   const tab = ref<UiTab>('today')
   const developSection = ref<DevelopSection>('now')
   const developTarget = ref<string | null>(null)
@@ -227,9 +229,10 @@ export const useUiStore = defineStore('ui', () => {
     )
   }
 
+  // A preference that cannot be stored holds for this run, and the banner says it was not kept.
   async function store<K extends UiPreferenceName>(name: K, value: UiPreferences[K]): Promise<void> {
     const pref = uiPreferences[name] as Pref<UiPreferences[K]>
-    await usePlatform().preferences.set(pref.key, pref.write(value))
+    await notices.reporting(() => usePlatform().preferences.set(pref.key, pref.write(value)))()
   }
 
   function assign<K extends UiPreferenceName>(name: K, value: UiPreferences[K]) {
@@ -314,7 +317,7 @@ export const useUiStore = defineStore('ui', () => {
   async function setStatusCfg(partial: Partial<StatusConfig>): Promise<void> {
     touched.add('statusCfg')
     statusCfg.value = { ...statusCfg.value, ...partial }
-    await writeStatusConfig(statusCfg.value)
+    await notices.reporting(writeStatusConfig)(statusCfg.value)
   }
 
   onScopeDispose(() => {

@@ -56,6 +56,7 @@ export async function createMemorySqliteService(opts: { pipelined?: boolean } = 
       await connections.get(name)?.closeRaw()
     },
     initWebStore: async () => undefined,
+    takeStoreNotice: () => null,
     saveToStore: async () => undefined,
     isJsonValid: async (json) => parseDatabaseJson(json) !== null,
     async importFromJson(json) {

@@ -59,6 +59,7 @@ export function createNativeSqliteService(): SqliteService {
       await connections.get(name)?.closeRaw()
     },
     initWebStore: async () => undefined,
+    takeStoreNotice: () => null,
     saveToStore: async () => undefined,
     isJsonValid: async (json) => parseDatabaseJson(json) !== null,
     async importFromJson(json) {

@@ -1,4 +1,5 @@
 import type { Row, SqlValue } from './types'
+import type { StoreErrorCode } from './storeErrors'
 
 export type WorkerRequest =
   | { op: 'init' }
@@ -10,8 +11,8 @@ export type WorkerRequest =
   | { op: 'import'; name: string; json: string }
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: { rows?: Row[]; changes?: number; mode?: StorageMode } }
-  | { id: number; ok: false; error: string }
+  | { id: number; ok: true; result?: { rows?: Row[]; changes?: number; mode?: StorageMode; notice?: boolean } }
+  | { id: number; ok: false; error: string; code?: StoreErrorCode }
 
 /** `opfs`: every commit is durable by itself; `idb`: the image is saved to IndexedDB on persist. */
 export type StorageMode = 'opfs' | 'idb'

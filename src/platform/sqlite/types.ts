@@ -47,6 +47,8 @@ export interface SqliteService {
   closeConnection(name: string): Promise<void>
   /** Web host: starts the engine and takes ownership of the origin's database; elsewhere nothing. */
   initWebStore(): Promise<void>
+  /** Once per run at most: a notice about where this host keeps the diary (the web host's slower fallback), else null. */
+  takeStoreNotice(): string | null
   /** Makes the last writes durable where the engine does not already (the in-memory fallback). */
   saveToStore(name: string): Promise<void>
   isJsonValid(json: string): Promise<boolean>

@@ -3,8 +3,7 @@
 import { createQueuedConnection, parseDatabaseJson, type RawDb } from './connection'
 import type { StorageMode, WorkerReply, WorkerRequest } from './protocol'
 import type { CreateOptions, SqliteConnection, SqliteService } from './types'
-
-export const OTHER_TAB_MESSAGE = 'Дневник уже открыт в другой вкладке. Закройте её и обновите эту страницу.'
+import { OTHER_TAB_MESSAGE, SLOW_STORE_NOTICE, StoreError } from './storeErrors'
 
 type Queued = ReturnType<typeof createQueuedConnection>
 
@@ -14,7 +13,9 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>()
   const connections = new Map<string, Queued>()
   let mode: StorageMode | null = null
+  let notice = false
   let ready: Promise<void> | null = null
+  let owned = false
 
   function call(req: WorkerRequest): Promise<any> {
     if (!worker) return Promise.reject(new Error('SQLite worker is not started'))
@@ -25,34 +26,46 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
     })
   }
 
+  async function takeOwnership() {
+    if (owned || typeof navigator === 'undefined' || !navigator.locks) return
+    owned = await new Promise<boolean>((resolve) => {
+      navigator.locks
+        .request('tivora-diary-owner', { ifAvailable: true }, (lock) => {
+          resolve(!!lock)
+          // Held for the page's life.
+          return lock ? new Promise<void>(() => {}) : undefined
+        })
+        .catch(() => resolve(false))
+    })
+    if (!owned) throw new Error(OTHER_TAB_MESSAGE)
+  }
+
   async function start() {
-    if (typeof navigator !== 'undefined' && navigator.locks) {
-      const owned = await new Promise<boolean>((resolve) => {
-        navigator.locks
-          .request('tivora-diary-owner', { ifAvailable: true }, (lock) => {
-            resolve(!!lock)
-            // Held for the page's life.
-            return lock ? new Promise<void>(() => {}) : undefined
-          })
-          .catch(() => resolve(false))
-      })
-      if (!owned) throw new Error(OTHER_TAB_MESSAGE)
-    }
+    await takeOwnership()
+    worker?.terminate()
     worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const p = pending.get(ev.data.id)
       if (!p) return
       pending.delete(ev.data.id)
       if (ev.data.ok) p.resolve(ev.data.result)
-      else p.reject(new Error(ev.data.error))
+      else p.reject(ev.data.code ? new StoreError(ev.data.error, ev.data.code) : new Error(ev.data.error))
     }
     worker.onerror = (ev) => {
       const err = new Error(ev.message || 'SQLite worker failed')
       for (const p of pending.values()) p.reject(err)
       pending.clear()
     }
-    const r = await call({ op: 'init' })
+    let r: { mode: StorageMode; notice?: boolean }
+    try {
+      r = await call({ op: 'init' })
+    } catch (e) {
+      worker.terminate()
+      worker = null
+      throw e
+    }
     mode = r.mode
+    notice = r.notice === true
   }
 
   function make(name: string): Queued {
@@ -78,6 +91,11 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
 
   return {
     storageMode: () => mode,
+    takeStoreNotice() {
+      const due = notice
+      notice = false
+      return due ? SLOW_STORE_NOTICE : null
+    },
     initWebStore() {
       if (!ready) {
         ready = start()

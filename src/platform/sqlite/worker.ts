@@ -4,41 +4,135 @@
 import sqlite3InitModule, { type Sqlite3Static, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { execBatch, execStatement, exportImage, openMemoryDb, registerUnicodeFunctions, type WasmDb } from './wasmEngine'
 import { importIntoRaw, parseDatabaseJson, type RawDb } from './connection'
-import { idbGet, idbPut, openIdb } from '../shared/idb'
+import { idbDelete, idbGet, idbKeys, idbPut, openIdb } from '../shared/idb'
+import { chooseStore, readMarker, withBackoff, writeMarker, type StoreMarker } from './storeChoice'
+import { isStorageFullError, STORE_BUSY_MESSAGE, STORE_FULL_MESSAGE, STORE_MISSING_MESSAGE, StoreError, type StoreErrorCode } from './storeErrors'
 import type { StorageMode, WorkerReply, WorkerRequest } from './protocol'
 
 let sqlite3: Sqlite3Static | null = null
 let pool: SAHPoolUtil | null = null
-let mode: StorageMode = 'idb'
+let mode: StorageMode | null = null
+let notice = false
 const dbs = new Map<string, WasmDb>()
+// Connection settings seen on the in-memory fallback, replayed when a database is put back to its stored image.
+const settingsOf = new Map<string, string[]>()
 
 const IMAGES = 'tivora-sqlite-images'
 const images = () => openIdb(IMAGES, ['images'])
+const VFS_DIR = '.tivora-db'
+const fileOf = (name: string) => `/${name}.sqlite3`
 
-async function init(): Promise<StorageMode> {
-  if (sqlite3) return mode
-  sqlite3 = await sqlite3InitModule()
+// The VFS turns a refused write into a bare SQLITE_IOERR and reports the cause only to its error log;
+// the log tells a full disk apart from other I/O failures of the request being served.
+let quotaSeen = false
+;(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isStorageFullError)) quotaSeen = true
+    console.error(...args)
+  },
+}
+
+function fileStoreApi(): boolean {
+  const g = globalThis as any
+  return !!(g.FileSystemHandle && g.FileSystemDirectoryHandle && g.FileSystemFileHandle?.prototype?.createSyncAccessHandle && navigator?.storage?.getDirectory)
+}
+
+async function fileStoreUsed(): Promise<boolean> {
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tivora-sahpool', directory: '.tivora-db', initialCapacity: 6 })
-    mode = 'opfs'
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(VFS_DIR)
+    return true
   } catch {
-    pool = null
-    mode = 'idb'
+    return false
   }
-  return mode
+}
+
+// A pool that cannot take one of its files keeps them all (another engine may still hold one), and a
+// failed install may be tried again in the same worker (an option the library's types leave out).
+const VFS_OPTIONS = {
+  name: 'tivora-sahpool',
+  directory: VFS_DIR,
+  initialCapacity: 6,
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+}
+
+const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
+
+async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
+  try {
+    return await withBackoff(() => s.installOpfsSAHPoolVfs(VFS_OPTIONS), (e) => !isStorageFullError(e))
+  } catch (e) {
+    if (isStorageFullError(e)) throw new StoreError(`${STORE_FULL_MESSAGE} (${describe(e)})`, 'full')
+    throw new StoreError(`${STORE_BUSY_MESSAGE} (${describe(e)})`, 'busy')
+  }
+}
+
+/** A diary kept in IndexedDB before this browser offered the file store moves into it, once, while the pool is empty. */
+async function adoptStoredImages(p: SAHPoolUtil): Promise<string[]> {
+  if (p.getFileNames().length) return []
+  const db = await images()
+  const adopted: string[] = []
+  for (const name of await idbKeys(db, 'images')) {
+    const bytes = await idbGet<Uint8Array>(db, 'images', name)
+    if (bytes && bytes.byteLength) await p.importDb(fileOf(name), bytes)
+    adopted.push(name)
+  }
+  return adopted
+}
+
+/** The record that the diary lives in the file store, then the adopted images go. */
+async function recordFileStore(adopted: string[]) {
+  try {
+    if ((await readMarker().catch(() => null))?.store !== 'opfs') await writeMarker({ store: 'opfs' })
+    if (adopted.length) await idbDelete(await images(), 'images', adopted)
+  } catch (e) {
+    // The diary opened; the record is written again at the next start.
+    console.error('store marker not written', e)
+  }
+}
+
+async function init(): Promise<{ mode: StorageMode; notice: boolean }> {
+  if (mode) return { mode, notice }
+  sqlite3 ??= await sqlite3InitModule()
+  if (fileStoreApi()) {
+    const p = await installPool(sqlite3)
+    const firstHere = p.getFileNames().length === 0
+    const adopted = await adoptStoredImages(p)
+    pool = p
+    mode = 'opfs'
+    // A pool that already held the diary was recorded at an earlier start; checking that can wait.
+    if (firstHere) await recordFileStore(adopted)
+    else void recordFileStore(adopted)
+    return { mode, notice: false }
+  }
+  let marker: StoreMarker | null | undefined
+  try {
+    marker = await readMarker()
+  } catch (e) {
+    console.error('store marker unreadable', e)
+    marker = undefined
+  }
+  if (chooseStore({ fileStoreApi: false, marker, fileStoreUsed: await fileStoreUsed() }) === 'refuse') {
+    throw new StoreError(STORE_MISSING_MESSAGE, 'missing')
+  }
+  notice = !marker?.noticeShown
+  if (notice) await writeMarker({ store: 'idb', noticeShown: true }).catch((e: unknown) => console.error('store marker not written', e))
+  mode = 'idb'
+  return { mode, notice }
 }
 
 async function openDb(name: string): Promise<WasmDb> {
   const existing = dbs.get(name)
   if (existing) return existing
-  if (!sqlite3) await init()
+  if (!mode) await init()
   let db: WasmDb
   if (pool) {
-    db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`)
+    db = new pool.OpfsSAHPoolDb(fileOf(name))
     registerUnicodeFunctions(db)
   } else {
     const image = await idbGet<Uint8Array>(await images(), 'images', name)
     db = openMemoryDb(sqlite3!, image ?? null)
+    settingsOf.set(name, [])
   }
   dbs.set(name, db)
   return db
@@ -54,7 +148,21 @@ async function persist(name: string) {
   if (mode !== 'idb') return
   const db = dbs.get(name)
   if (!db || !sqlite3) return
-  await idbPut(await images(), 'images', name, exportImage(sqlite3, db))
+  try {
+    await idbPut(await images(), 'images', name, exportImage(sqlite3, db))
+  } catch (e) {
+    // What the store does not hold must not stay in memory either, or the screens would show it.
+    await revertToStored(name).catch((err: unknown) => console.error('could not return to the stored diary', err))
+    throw e
+  }
+}
+
+async function revertToStored(name: string) {
+  const image = await idbGet<Uint8Array>(await images(), 'images', name)
+  const fresh = openMemoryDb(sqlite3!, image ?? null)
+  for (const sql of settingsOf.get(name) ?? []) fresh.exec(sql)
+  dbs.get(name)?.close()
+  dbs.set(name, fresh)
 }
 
 const rawFor = (db: WasmDb): RawDb => ({
@@ -66,18 +174,20 @@ const rawFor = (db: WasmDb): RawDb => ({
 async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['result']> {
   switch (req.op) {
     case 'init':
-      return { mode: await init() }
+      return await init()
     case 'open':
       await openDb(req.name)
       return {}
     case 'close': {
       const db = dbs.get(req.name)
       dbs.delete(req.name)
+      settingsOf.delete(req.name)
       db?.close()
       return {}
     }
     case 'exec': {
       const r = execStatement(need(req.name), req.sql, req.params)
+      if (mode === 'idb' && /^\s*PRAGMA\s+\w+\s*=/i.test(req.sql)) settingsOf.get(req.name)?.push(req.sql)
       return { rows: r.rows, changes: r.changes }
     }
     case 'batch':
@@ -103,11 +213,16 @@ async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
         dbs.delete(req.name)
         open.close()
       }
-      if (pool) await pool.importDb(`/${req.name}.sqlite3`, bytes)
+      if (pool) await pool.importDb(fileOf(req.name), bytes)
       else await idbPut(await images(), 'images', req.name, bytes)
       return {}
     }
   }
+}
+
+function codeOf(e: unknown): StoreErrorCode | undefined {
+  if (e instanceof StoreError) return e.code
+  return quotaSeen || isStorageFullError(e) ? 'full' : undefined
 }
 
 // Requests run strictly one after another, also across the awaits of open, persist and import.
@@ -116,10 +231,11 @@ self.onmessage = (ev: MessageEvent<{ id: number; req: WorkerRequest }>) => {
   const { id, req } = ev.data
   chain = chain.then(async () => {
     let reply: WorkerReply
+    quotaSeen = false
     try {
       reply = { id, ok: true, result: await handle(req) }
     } catch (e) {
-      reply = { id, ok: false, error: e instanceof Error ? e.message : String(e) }
+      reply = { id, ok: false, error: e instanceof Error ? e.message : String(e), code: codeOf(e) }
     }
     ;(self as unknown as Worker).postMessage(reply)
   })
