@@ -616,6 +616,7 @@ export const useDataStore = defineStore('data', () => {
       author: author.value,
       activeSleep: activeSleep.value,
       sleepSessions: sleepSessions.value,
+      events: events.value,
     })
     if (replayed > 0) {
       await refresh()
