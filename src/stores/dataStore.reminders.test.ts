@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pendingLines, settleReminders, startReminderScenario, type ReminderScenario } from '../../test/reminderScenario'
+import * as meds from '../core/repo/meds'
+import * as repo from '../core/repository'
 
 vi.mock('../services/familyAccount', async (importOriginal) => ({ ...(await importOriginal<object>()), hasFamilyCode: vi.fn(async () => false) }))
 
@@ -94,6 +96,28 @@ describe('the reminders of a diary', () => {
     await change(s.data)
     await settleReminders()
     expect([...new Set(titlesIn(from, to))]).toEqual(after)
+  })
+
+  it('a plan read from a diary that changed meanwhile is dropped, and the fresh one is submitted', async () => {
+    s = await startReminderScenario(NOW)
+    const runs = () => s.platform.notifications.calls.filter((c) => c.method === 'schedule').length
+    const before = runs()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const real = meds.listAllMedications
+    vi.spyOn(meds, 'listAllMedications').mockImplementationOnce(async () => {
+      await gate
+      return real()
+    })
+    const planning = s.data.applyReminders()
+    await vi.advanceTimersByTimeAsync(0)
+    await repo.addEvent({ type: 'pee' })
+    await s.data.refresh()
+    release()
+    await planning
+    await settleReminders()
+    expect(runs()).toBe(before + 1)
+    expect(pendingLines(s.platform.notifications.held).find((l) => l.startsWith('4003'))).toBe('4003 | Mon Mar 10 2025 14:00 | Подгузник | Напоминание · через 4 ч после пи-пи')
   })
 
   it('on the web host nothing pretends to be planned', async () => {
