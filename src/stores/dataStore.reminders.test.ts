@@ -2,8 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pendingLines, settleReminders, startReminderScenario, type ReminderScenario } from '../../test/reminderScenario'
 import * as meds from '../core/repo/meds'
 import * as repo from '../core/repository'
+import { hasFamilyCode } from '../services/familyAccount'
+import { runSyncRound } from '../services/sync'
 
-vi.mock('../services/familyAccount', async (importOriginal) => ({ ...(await importOriginal<object>()), hasFamilyCode: vi.fn(async () => false) }))
+vi.mock('../services/familyAccount', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  hasFamilyCode: vi.fn(async () => false),
+  previewCurrentFamily: vi.fn(async () => null),
+}))
+vi.mock('../services/sync', async (importOriginal) => ({ ...(await importOriginal<object>()), runSyncRound: vi.fn() }))
 
 // Monday 10 March 2025, 10:00 in Moscow.
 const NOW = new Date('2025-03-10T07:00:00.000Z')
@@ -118,6 +125,20 @@ describe('the reminders of a diary', () => {
     await settleReminders()
     expect(runs()).toBe(before + 1)
     expect(pendingLines(s.platform.notifications.held).find((l) => l.startsWith('4003'))).toBe('4003 | Mon Mar 10 2025 14:00 | Подгузник | Напоминание · через 4 ч после пи-пи')
+  })
+
+  it.each([
+    [2, 1],
+    [0, 0],
+  ])('a sync that pulled %s rows plans %s more time(s)', async (pulled, more) => {
+    s = await startReminderScenario(NOW)
+    const runs = () => s.platform.notifications.calls.filter((c) => c.method === 'pending').length
+    const before = runs()
+    vi.mocked(hasFamilyCode).mockResolvedValue(true)
+    vi.mocked(runSyncRound).mockResolvedValue({ status: 'ok', message: '', pushed: 0, pulled, pending: 0, isOwner: false, canEdit: true })
+    await s.data.doSync()
+    await settleReminders()
+    expect(runs()).toBe(before + more)
   })
 
   it('on the web host nothing pretends to be planned', async () => {
