@@ -192,3 +192,9 @@ describe('the start-up block', () => {
     expect(calls.at(-1)).toBe('trackAppError js stats')
   })
 })
+
+it('accepts the scheme the phone projects register', async () => {
+  const { deepLinkScheme } = await import('../../capacitor.config')
+  const { DEEP_LINK_SCHEME } = await import('./lifecycle')
+  expect(DEEP_LINK_SCHEME).toBe(deepLinkScheme)
+})
