@@ -150,3 +150,15 @@ describe('the reminders of a diary', () => {
     expect(await s.data.getReminderStatus()).toMatchObject({ notifications: 'unavailable', pending: 0, planned: 0, submitted: 0 })
   })
 })
+
+describe('the reminder settings through the store', () => {
+  it('a saved list or a switched mode is planned without being asked', async () => {
+    s = await startReminderScenario(NOW)
+    await s.data.saveReminders([{ id: 'only0000', title: 'Витамин', enabled: true, kind: 'daily', time: '08:05', event: 'feed', offsetMin: 180 }])
+    await settleReminders()
+    expect(pendingLines(s.platform.notifications.held).filter((l) => l.startsWith('40'))).toEqual(['4000 | daily 08:05 | Витамин | Напоминание · ежедневно в 08:05'])
+    await s.data.setVaccineReminderMode('off')
+    await settleReminders()
+    expect(s.platform.notifications.held.some((n) => n.id >= 6000 && n.id < 7000)).toBe(false)
+  })
+})

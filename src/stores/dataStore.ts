@@ -42,7 +42,7 @@ import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from '.
 import { buildReminderPlan, type RecentFeedMarker } from '../core/reminderPlan'
 import { requestReminderRun } from '../services/notificationScheduler'
 import { getVaccineReminderMode } from '../services/reminders'
-import { reminderServices } from './dataStore/reminders'
+import { createReminderServices } from './dataStore/reminders'
 import { runSyncRound, type SyncResult } from '../services/sync'
 import { hasFamilyCode, previewCurrentFamily } from '../services/familyAccount'
 import type { FamilyInfo, GuestCode } from '../services/familyTypes'
@@ -1091,6 +1091,6 @@ export const useDataStore = defineStore('data', () => {
     deleteChild,
     saveBabyName,
     setAuthor,
-    ...reminderServices,
+    ...createReminderServices(replanReminders),
   }
 })
