@@ -8,6 +8,7 @@ import type { PlatformKind, PendingNotification } from '@/platform'
 import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
 import { formatClock } from '@/core/dates'
+import type { ReminderPlan } from '@/core/reminderPlan'
 import { resetSchedulerForTests } from '@/services/notificationScheduler'
 import { useDataStore } from '@/stores/dataStore'
 import { createMemoryNotifications } from '@/platform/notifications/memory'
@@ -85,3 +86,13 @@ export function pendingLines(held: readonly PendingNotification[]): string[] {
       return `${p.id} | ${when} | ${p.title} | ${p.body}`
     })
 }
+
+/** A plan with nothing to remind of, to be filled in by a test. */
+export const emptyReminderPlan = (over: Partial<ReminderPlan> = {}): ReminderPlan => ({
+  lastByEvent: { feed: null, pee: null, poop: null, sleep: null },
+  medReminders: [],
+  medAfterFeed: [],
+  vaccineReminders: [],
+  feedTimers: [],
+  ...over,
+})

@@ -3,6 +3,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { PlatformKind } from '@/platform'
 import type { ReminderPlan } from '@/core/reminderPlan'
 import { newReminder, saveReminders, type Reminder } from './reminders'
+import { emptyReminderPlan } from '../../test/reminderScenario'
 import {
   canonicalNotificationValue,
   ensureNotificationPermission,
@@ -29,14 +30,7 @@ async function start(kind: PlatformKind) {
   resetSchedulerForTests()
 }
 
-const plan = (over: Partial<ReminderPlan> = {}): ReminderPlan => ({
-  lastByEvent: { feed: null, pee: null, poop: null, sleep: null },
-  medReminders: [],
-  medAfterFeed: [],
-  vaccineReminders: [],
-  feedTimers: [],
-  ...over,
-})
+const plan = emptyReminderPlan
 /** A plan of `count` daily medication times (ids from 5000). */
 const medsPlan = (count: number) => plan({ medReminders: Array.from({ length: count }, (_, i) => ({ title: `М${i}`, time: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}` })) })
 const dailyReminders = (count: number): Reminder[] => Array.from({ length: count }, (_, i) => ({ ...newReminder(), title: `Р${i}`, time: '09:00' }))

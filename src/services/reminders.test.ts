@@ -13,20 +13,14 @@ import {
   submissionOrder,
   type Reminder,
 } from './reminders'
+import { emptyReminderPlan } from '../../test/reminderScenario'
 
 // Monday 10 March 2025, 10:00 in Moscow.
 const NOW = new Date('2025-03-10T07:00:00.000Z').getTime()
 const MIN = 60_000
 const ago = (m: number) => new Date(NOW - m * MIN).toISOString()
 
-const emptyPlan = (over: Partial<ReminderPlan> = {}): ReminderPlan => ({
-  lastByEvent: { feed: null, pee: null, poop: null, sleep: null },
-  medReminders: [],
-  medAfterFeed: [],
-  vaccineReminders: [],
-  feedTimers: [],
-  ...over,
-})
+const emptyPlan = emptyReminderPlan
 const reminder = (over: Partial<Reminder>): Reminder => ({ ...newReminder(), ...over })
 const build = (plan: ReminderPlan, reminders: Reminder[] = [], mode: 'weekly' | 'off' = 'weekly', platform: 'android' | 'ios' = 'android') =>
   buildNotificationGroups(plan, reminders, mode, NOW, platform)
