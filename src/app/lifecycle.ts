@@ -34,8 +34,6 @@ export interface LifecycleDeps {
   doSync(): Promise<unknown>
   cleanupShareTempFiles(): Promise<void>
   trackEvent(name: string, props: Record<string, string | number | boolean>): void
-  // Analytics sessions, uploads, app errors and the feedback flush belong to their own services;
-  // each hook runs once those services offer it.
   startAnalyticsSession?(): void
   endAnalyticsSession?(): void
   flushAnalytics?(): void

@@ -3,7 +3,8 @@ import { startPlatform, usePlatform } from '@/platform'
 import { useDataStore } from '@/stores/dataStore'
 import { useUiStore } from '@/stores/uiStore'
 import { cleanupShareTempFiles } from '@/services/shareFiles'
-import { trackEvent } from '@/services/analytics'
+import { endAnalyticsSession, flushAnalytics, startAnalyticsSession, trackAppError, trackEvent } from '@/services/analytics'
+import { flushFeedbackOutbox } from '@/services/feedbackOutbox'
 import { onNotificationRoute } from '@/services/notificationScheduler'
 import { createLifecycle, startLifecycle, type Lifecycle } from './lifecycle'
 
@@ -29,8 +30,11 @@ export function useShellEvents(): ShellEvents {
     doSync: () => data.doSync(),
     cleanupShareTempFiles: () => cleanupShareTempFiles(),
     trackEvent,
-    // Analytics hooks, passed here once their services offer them: startAnalyticsSession,
-    // endAnalyticsSession, flushAnalytics, flushFeedbackOutbox, trackAppError.
+    startAnalyticsSession,
+    endAnalyticsSession,
+    flushAnalytics,
+    flushFeedbackOutbox,
+    trackAppError,
   })
   // A rejected registration is ignored: the app works without taps leading anywhere.
   startPlatform()
