@@ -83,7 +83,7 @@ export const BACKGROUND_FAILURES = {
 
 export const PREFS_NOT_LOADED = 'Настройки приложения не загрузились — напоминания не пересчитаны'
 export const PLAN_OUTRUN = 'Дневник менялся, пока считались напоминания — они будут пересчитаны при следующем изменении'
-const PLAN_ATTEMPTS = 3
+const PLAN_ATTEMPTS = 10
 
 const EMPTY_HIGHLIGHTS: HistoryHighlights = { firstEventAtUtc: '', firstFeedAtUtc: '', firstNightAtUtc: '' }
 
