@@ -99,3 +99,14 @@ describe('runStartup', () => {
     )
   })
 })
+
+describe('the last start-up block', () => {
+  it.each([
+    ['the diary opened', {}],
+    ['init failed', { init: vi.fn(async () => Promise.reject(new Error('проверка целостности SQLite не пройдена'))) }],
+  ])('runs last when %s', async (_, over) => {
+    const { s, order } = steps({ ...over, lifecycle: vi.fn(async () => void order.push('lifecycle')) })
+    await runStartup(fresh(), s)
+    expect(order.at(-1)).toBe('lifecycle')
+  })
+})

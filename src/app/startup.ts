@@ -59,6 +59,8 @@ export interface StartupSteps {
   init(): Promise<void>
   loadSafetyCopyRecord(): Promise<SafetyCopyRecord | null>
   confirmBundleReady(): Promise<void>
+  /** The launch URL, the URL-open and app-state subscriptions and the page listeners; never rejects. */
+  lifecycle?(): Promise<void>
   log?: (message: string, error: unknown) => void
 }
 
@@ -153,4 +155,6 @@ export async function runStartup(state: StartupState, steps: StartupSteps): Prom
       log('Не удалось подтвердить готовность OTA bundle', e)
     }
   }
+  // Last, whether or not the diary opened.
+  if (steps.lifecycle) await steps.lifecycle().catch((e: unknown) => log('Не удалось подписаться на события приложения', e))
 }

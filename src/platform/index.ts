@@ -59,9 +59,22 @@ export function isPlatformInstalled() {
   return current !== null
 }
 
-/** Picks the variants for the running host; the native ones are loaded only on phones. */
-export async function startPlatform(): Promise<Platform> {
-  if (current) return current
+let starting: Promise<Platform> | null = null
+
+/** Picks the variants for the running host once; the native ones are loaded only on phones. Callers share one start. */
+export function startPlatform(): Promise<Platform> {
+  if (current) return Promise.resolve(current)
+  if (!starting) {
+    const run = pickPlatform()
+    starting = run
+    run.catch(() => {
+      if (starting === run) starting = null
+    })
+  }
+  return starting
+}
+
+async function pickPlatform(): Promise<Platform> {
   const { detectIdentity } = await import('./identity/native')
   const id = detectIdentity()
   if (id.kind === 'web') {

@@ -43,7 +43,7 @@ import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from '.
 import { buildReminderPlan, type RecentFeedMarker } from '../core/reminderPlan'
 import { requestReminderRun } from '../services/notificationScheduler'
 import { getVaccineReminderMode } from '../services/reminders'
-import { reminderServices } from './dataStore/reminders'
+import { createReminderServices } from './dataStore/reminders'
 import { runSyncRound, type SyncResult } from '../services/sync'
 import { hasFamilyCode, previewCurrentFamily } from '../services/familyAccount'
 import type { FamilyInfo, GuestCode } from '../services/familyTypes'
@@ -84,7 +84,7 @@ export const BACKGROUND_FAILURES = {
 
 export const PREFS_NOT_LOADED = 'Настройки приложения не загрузились — напоминания не пересчитаны'
 export const PLAN_OUTRUN = 'Дневник менялся, пока считались напоминания — они будут пересчитаны при следующем изменении'
-const PLAN_ATTEMPTS = 3
+const PLAN_ATTEMPTS = 10
 
 const EMPTY_HIGHLIGHTS: HistoryHighlights = { firstEventAtUtc: '', firstFeedAtUtc: '', firstNightAtUtc: '' }
 
@@ -343,6 +343,7 @@ export const useDataStore = defineStore('data', () => {
   function replanReminders() {
     runInBackground(applyReminders(), BACKGROUND_FAILURES.reminders)
   }
+  const reminderServices = createReminderServices(replanReminders)
 
   // Moves whenever the diary the plan is read from changes; a plan built across a change is dropped.
   let planRevision = 0
@@ -620,6 +621,7 @@ export const useDataStore = defineStore('data', () => {
       author: author.value,
       activeSleep: activeSleep.value,
       sleepSessions: sleepSessions.value,
+      events: events.value,
     })
     if (replayed > 0) {
       await refresh()
