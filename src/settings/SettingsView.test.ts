@@ -11,7 +11,7 @@ import SettingsView from './SettingsView.vue'
 const store = vi.hoisted(() => ({ current: null as Record<string, unknown> | null }))
 vi.mock('@/stores/dataStore', () => ({ useDataStore: () => store.current }))
 
-const CONTENT = ['ProfileGroup', 'ViewGroup', 'ModulesGroup', 'BackupControls', 'FamilySyncControls', 'AboutGroup', 'ChildDialog', 'CustomTypeDialog']
+const CONTENT = ['ProfileGroup', 'ViewGroup', 'ModulesGroup', 'BackupControls', 'FamilySyncControls', 'ChildDialog', 'CustomTypeDialog']
 const stubs = Object.fromEntries(CONTENT.map((n) => [n, true]))
 
 let wrapper: VueWrapper | null = null
@@ -27,6 +27,10 @@ function dataStore(over: Record<string, unknown> = {}) {
     customTypes: [],
     activeCustomTypes: [],
     childSex: () => '',
+    notificationsAvailable: () => false,
+    loadReminders: vi.fn(async () => []),
+    getVaccineReminderMode: vi.fn(async () => 'off'),
+    getReminderStatus: vi.fn(async () => Promise.reject(new Error('no status'))),
     currentCode: vi.fn(async () => null),
     loadGuests: vi.fn(async () => {}),
     ...over,
@@ -124,6 +128,19 @@ describe('SettingsView frame', () => {
       ['Данные', '1'],
       ['О приложении', '0'],
     ])
+  })
+
+  it('loads the reminders and the versions also when the code cannot be read', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const data = dataStore({ notificationsAvailable: () => true, currentCode: vi.fn(async () => Promise.reject(new Error('защищённое хранилище недоступно'))) })
+    const w = render()
+    await flushPromises()
+    expect(data.loadReminders).toHaveBeenCalledTimes(1)
+    expect(data.getVaccineReminderMode).toHaveBeenCalledTimes(1)
+    // The web host of the memory platform has neither an installed app nor a bundle updater.
+    expect(w.text()).toContain('Версия приложения: —')
+    expect(w.text()).toContain('Версия UI: web')
+    spy.mockRestore()
   })
 
   it('reads the code and, for the owner of a family, the guests when it opens', async () => {

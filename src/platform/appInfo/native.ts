@@ -8,6 +8,10 @@ export function createNativeAppInfo(): AppInfoService {
       if (typeof info.version !== 'string' || !info.version) throw new Error('the app information has no version')
       return info.version
     },
+    async installedBuild() {
+      const info = await App.getInfo()
+      return typeof info.build === 'string' ? info.build : ''
+    },
     languageTag: webViewLanguage,
   }
 }

@@ -2,6 +2,8 @@
 export interface AppInfoService {
   /** The installed version; rejects where the host has no installed app (the web host). */
   installedVersion(): Promise<string>
+  /** The installed build number, where the host tells it. */
+  installedBuild?(): Promise<string>
   /** The language tag of the web view, empty when unknown. */
   languageTag(): string
 }

@@ -5,7 +5,7 @@ import { createNodeHttp } from '@/platform/http/node'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createTestClient, startFamilyServer, type FamilyServer } from '../../../test/family-server'
 import { reopenTestDb, setupTestDb } from '../../../test/db'
-import { getDb } from '../../core/db'
+import { closeDb, getDb } from '../../core/db'
 import * as repo from '../../core/repository'
 import { useDataStore } from '../dataStore'
 import { familyApi } from '../../services/familyAccount'
@@ -368,6 +368,14 @@ describe('codes, AI', () => {
     expect(await data.aiGetSummary(true, 'diary')).toEqual({ summary: 'Спокойный день', mood: 'calm' })
     expect(server.requests.at(-1)?.body).toMatchObject({ childId: 'default_child', force: true, mode: 'diary' })
     expect(vi.mocked(trackEvent)).toHaveBeenCalledWith('ai_summary_requested', { mode: 'diary', force: true })
+  })
+
+  it('an AI opt-in that cannot be stored shows the old choice again and rejects', async () => {
+    const data = await phone()
+    await data.createFamily()
+    await closeDb()
+    await expect(data.setLlmEnabled(true)).rejects.toThrow()
+    expect(data.llmEnabled).toBe(false)
   })
 
   it('no code reaches analytics or the console, and the recovery code is never stored', async () => {

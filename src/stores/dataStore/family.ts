@@ -358,8 +358,15 @@ export function createFamilyActions(ctx: FamilyContext) {
 
   async function setLlmEnabled(enabled: boolean): Promise<void> {
     if (ctx.readOnly.value) return
+    const before = ctx.llmEnabled.value
     ctx.llmEnabled.value = enabled
-    await repo.setSetting('llm_enabled', enabled ? '1' : '0')
+    try {
+      await repo.setSetting('llm_enabled', enabled ? '1' : '0')
+    } catch (e) {
+      // Not stored: the switch must not go on showing a choice that the next start forgets.
+      if (ctx.llmEnabled.value === enabled) ctx.llmEnabled.value = before
+      throw e
+    }
     await ctx.doSync()
   }
 
