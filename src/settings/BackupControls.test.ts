@@ -5,6 +5,7 @@ import BackupControls from './BackupControls.vue'
 import type { ImportSummary } from '@/stores/dataStore/backup'
 
 const store = {
+  readOnly: false,
   exportBackup: vi.fn(async () => {}),
   importBackup: vi.fn(async (_mode: string): Promise<ImportSummary | null> => null),
 }
@@ -44,6 +45,15 @@ describe('BackupControls', () => {
     await button(w, 'Объединить').trigger('click')
     expect(confirm).toHaveBeenCalledTimes(1)
     expect(store.importBackup).toHaveBeenCalledWith('merge')
+  })
+
+  it('on a view-only device offers the export but no import', async () => {
+    store.readOnly = true
+    const { w } = render()
+    expect(button(w, 'Экспортировать').attributes('disabled')).toBeUndefined()
+    expect(button(w, 'Объединить').attributes('disabled')).toBeDefined()
+    expect(button(w, 'Заменить').attributes('disabled')).toBeDefined()
+    store.readOnly = false
   })
 
   it('disables the buttons while busy, and words the failures', async () => {

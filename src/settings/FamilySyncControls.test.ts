@@ -31,6 +31,18 @@ function mountWith(actions: Partial<Record<'createFamily' | 'previewAccount' | '
 const byText = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)
 
 describe('FamilySyncControls', () => {
+  it.each([
+    [1, 21, 'На сервере семьи: 1 запись ухода · 21 запись сна'],
+    [3, 12, 'На сервере семьи: 3 записи ухода · 12 записей сна'],
+    [105, 'много', 'На сервере семьи: 105 записей ухода · 0 записей сна'],
+  ])('counts %s and %s records by the plural rule', async (events, sleeps, line) => {
+    const { data, wrapper } = mountWith({})
+    data.syncConfigured = true
+    data.syncFamilyInfo = { babyName: 'Вера', eventCount: events, sleepCount: sleeps }
+    await flushPromises()
+    expect(wrapper.text()).toContain(line)
+  })
+
   it('after creating a family both codes are masked; a revealed code hides again after 30 s', async () => {
     const { data, wrapper } = mountWith({
       createFamily: async () => {
