@@ -82,3 +82,8 @@ export {
   applyRemoteSettings,
 } from './repo/merge'
 export { importPregnancyHandoff } from './repo/handoff'
+export { queryConsentAuthority, writeConsentAuthority, replaceConsentAuthority, CONSENT_AUTHORITY_KEY } from './repo/consentAuthority'
+export { insertAnalyticsRow, oldestAnalyticsRows, deleteAnalyticsRows, deleteAllAnalyticsRows, countAnalyticsRows } from './repo/analyticsQueue'
+export type { AnalyticsQueueRow } from './repo/analyticsQueue'
+export { insertFeedbackRow, oldestFeedbackRows, deleteFeedbackRow, deleteFeedbackRowsOutside } from './repo/feedbackQueue'
+export type { FeedbackQueueRow } from './repo/feedbackQueue'

@@ -1,50 +1,85 @@
-// Opt-in usage events: consent, the local queue, sessions and the upload.
-import { readonly, ref, type Ref } from 'vue'
+// Opt-in usage events on phones: consent, the local queue, sessions and the upload, over the
+// running platform's services. On the web host nothing is queued or sent.
+import { computed, shallowRef } from 'vue'
+import { usePlatform, type Platform } from '../platform'
+import { familyApi } from './familyAccount'
+import { createAnalytics, type Analytics } from './analyticsEngine'
+
+export { analyticsTypeBucket, allowedAnalyticsEvents, analyticsEventProps } from './analyticsEvents'
+export type { ConsentAuthority } from './analyticsEngine'
 
 export type AnalyticsProps = Record<string, string | number | boolean>
 
-const BUCKETS = new Set(['feed', 'pee', 'poop', 'tantrum', 'sleep', 'med_dose', 'mom_food'])
+const engines = new WeakMap<Platform, Analytics>()
+const current = shallowRef<Analytics | null>(null)
 
-/** Built-in types keep their key; every family-made type is reported only as "custom". */
-export function analyticsTypeBucket(type: string): string {
-  return BUCKETS.has(type) ? type : 'custom'
+/** The engine of the running platform, made on first use (each test platform gets its own). */
+function engine(): Analytics {
+  const p = usePlatform()
+  let a = engines.get(p)
+  if (!a) {
+    a = createAnalytics({
+      kind: p.kind,
+      preferences: p.preferences,
+      http: p.http,
+      baseUrl: () => familyApi().getSyncServerUrl(),
+      appInfo: p.appInfo,
+      bundleUpdater: p.bundleUpdater,
+    })
+    engines.set(p, a)
+  }
+  if (current.value !== a) current.value = a
+  return a
 }
 
-const enabled = ref(false)
+/** Events are dropped, never thrown, before the platform is up. */
+function engineIfStarted(): Analytics | null {
+  try {
+    return engine()
+  } catch {
+    return null
+  }
+}
 
 /** True only while analytics may queue and send. */
-export const analyticsEnabled: Readonly<Ref<boolean>> = readonly(enabled)
+export const analyticsEnabled = computed<boolean>(() => current.value?.analyticsEnabled.value ?? false)
 
 /** Queues an event; never fails and never waits for the write. */
 export function trackEvent(name: string, props: AnalyticsProps = {}): void {
-  void name
-  void props
+  engineIfStarted()?.trackEvent(name, props)
 }
 
 /** An uncaught error or unhandled rejection, at most once per kind and screen and five per session. */
 export function trackAppError(kind: string, screen: string): void {
-  void kind
-  void screen
+  engineIfStarted()?.trackAppError(kind, screen)
 }
 
 /** A new session on every return to the foreground. */
-export function startAnalyticsSession(): void {}
+export function startAnalyticsSession(): void {
+  engineIfStarted()?.startAnalyticsSession()
+}
 
 /** The session ends when the app goes to the background; its events are uploaded. */
-export function endAnalyticsSession(): void {}
+export function endAnalyticsSession(): void {
+  engineIfStarted()?.endAnalyticsSession()
+}
 
 /** Starts an upload; never rejects. */
-export async function flushAnalytics(): Promise<void> {}
+export function flushAnalytics(): Promise<void> {
+  return engineIfStarted()?.flushAnalytics() ?? Promise.resolve()
+}
 
 /** The start-up check of the stored consent; rejects with an English internal message. */
-export async function initAnalytics(): Promise<void> {}
+export function initAnalytics(): Promise<void> {
+  return engine().initAnalytics()
+}
 
-/** Commits the onboarding choice and `qx_onboarded`. */
-export async function completeOnboarding(optIn: boolean): Promise<void> {
-  void optIn
+/** Commits the onboarding choice and `qx_onboarded`; rejects when it could not. */
+export function completeOnboarding(optIn: boolean): Promise<void> {
+  return engine().completeOnboarding(optIn)
 }
 
 /** The settings switch; switching off revokes at once and erases the queue and the install id. */
-export async function setAnalyticsConsent(on: boolean): Promise<void> {
-  void on
+export function setAnalyticsConsent(on: boolean): Promise<void> {
+  return engine().setAnalyticsConsent(on)
 }

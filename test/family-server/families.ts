@@ -1,5 +1,6 @@
 // The family server's in-memory state and endpoint logic, apart from the HTTPS transport.
 import { newAccessCode, newId, newRecoveryCode, normalizeAccessCode, normalizeRecoveryCode } from './codes'
+import { handleAnalytics, handleFeedback } from './telemetry'
 
 export const SYNC_LISTS = ['events', 'sleepSessions', 'medications', 'medDoses', 'dayNotes', 'eventTypes', 'children', 'foodLog', 'settings'] as const
 export type SyncList = (typeof SYNC_LISTS)[number]
@@ -359,12 +360,9 @@ export function handleRequest(state: FamilyServerState, req: HandledRequest): Re
       return handleAi(state, auth, body)
 
     case 'POST /api/analytics':
-      for (const e of Array.isArray(b.events) ? b.events : []) if (isObj(e) && typeof e.id === 'string') state.analytics.set(e.id, e)
-      return ok()
+      return handleAnalytics(state, req)
     case 'POST /api/feedback':
-      if (typeof b.feedbackId !== 'string') return fail(400, 'feedbackId required')
-      state.feedback.set(b.feedbackId, b)
-      return ok()
+      return handleFeedback(state, req)
   }
   return fail(404, 'no such endpoint')
 }
