@@ -1,6 +1,7 @@
 import type { BundleUpdaterService } from './types'
 
 export interface MemoryBundleUpdater extends BundleUpdaterService {
+  available: boolean
   /** The running bundle's version; undefined makes `currentVersion` fail. */
   version: string | null | undefined
   /** Failures handed to the next confirmations, one each. */
