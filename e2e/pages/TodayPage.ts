@@ -2,13 +2,16 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { baseUrl } from '../support/browser'
+import { seedPreferences } from './preferences'
 
 export const READY_TIMEOUT = 20000
 
 export class TodayPage {
   constructor(readonly page: Page) {}
 
-  async open() {
+  /** Opens the app as a parent who finished the welcome sheet long ago, unless told it is a first run. */
+  async open(opts: { firstRun?: boolean } = {}) {
+    if (!opts.firstRun) await seedPreferences(this.page, { qx_onboarded: '1' })
     await this.page.goto(baseUrl())
     await this.waitReady()
   }

@@ -46,6 +46,11 @@ function steps(over: Partial<StartupSteps> = {}) {
     init: vi.fn(async () => void order.push('init')),
     loadSafetyCopyRecord: vi.fn(async () => null),
     confirmBundleReady: vi.fn(async () => void order.push('confirm')),
+    readOnboarded: vi.fn(async () => '1'),
+    initAnalytics: vi.fn(async () => void order.push('analytics')),
+    setAnalyticsConsent: vi.fn(async () => undefined),
+    flushFeedbackOutbox: vi.fn(async () => void order.push('feedback')),
+    trackEvent: vi.fn((name: string) => void order.push(name)),
     log: vi.fn(),
     ...over,
   }
@@ -59,7 +64,7 @@ describe('runStartup', () => {
     const { s, order } = steps({ loadTheme: vi.fn(() => new Promise<void>(() => {})) })
     const state = fresh()
     await runStartup(state, s)
-    expect(order).toEqual(['platform', 'cleanup', 'layout', 'init', 'confirm'])
+    expect(order).toEqual(['platform', 'cleanup', 'layout', 'init', 'confirm', 'analytics', 'feedback', 'app_open'])
     expect(s.loadTheme).toHaveBeenCalledBefore(s.init as any)
     expect(state).toEqual(fresh())
   })

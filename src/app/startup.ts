@@ -1,6 +1,7 @@
 // Bringing the diary up: the fixed order of start-up steps, and the once-per-run bundle confirmation.
 import type { SafetyCopyRecord } from '@/core/safetyCopy'
-import { OTHER_TAB_MESSAGE, STORE_BUSY_MESSAGE, STORE_FULL_MESSAGE, STORE_MISSING_MESSAGE } from '@/platform'
+import { OTHER_TAB_MESSAGE, STORE_BUSY_MESSAGE, STORE_FULL_MESSAGE, STORE_MISSING_MESSAGE, usePlatform } from '@/platform'
+import { newOnboardingState, openOnboardingAtStart, type OnboardingStartSteps, type OnboardingState } from './onboarding'
 
 export interface OnceWithRetryOptions {
   retryDelayMs?: number
@@ -39,9 +40,11 @@ export function onceWithRetry(action: () => Promise<unknown>, options: OnceWithR
   }
 }
 
-// The web host runs the bundle it was served, so there is nothing to confirm there; phones confirm
-// through the updater service of src/platform once it offers one.
-async function confirmRunningBundle(): Promise<void> {}
+// The web host runs the bundle it was served, so there is nothing to confirm there.
+async function confirmRunningBundle(): Promise<void> {
+  const updater = usePlatform().bundleUpdater
+  if (updater.available) await updater.notifyAppReady()
+}
 
 export const confirmBundleReady = onceWithRetry(confirmRunningBundle)
 
@@ -51,7 +54,7 @@ export interface StartupState {
   failedCopy: SafetyCopyRecord | null
 }
 
-export interface StartupSteps {
+export interface StartupSteps extends OnboardingStartSteps {
   startPlatform(): Promise<unknown>
   cleanupShareTempFiles(): Promise<void>
   loadTheme(): Promise<void>
@@ -59,6 +62,7 @@ export interface StartupSteps {
   init(): Promise<void>
   loadSafetyCopyRecord(): Promise<SafetyCopyRecord | null>
   confirmBundleReady(): Promise<void>
+  flushFeedbackOutbox(): Promise<void>
   /** The launch URL, the URL-open and app-state subscriptions and the page listeners; never rejects. */
   lifecycle?(): Promise<void>
   log?: (message: string, error: unknown) => void
@@ -116,7 +120,7 @@ export function errorText(e: unknown): string {
 }
 
 /** Never rejects: every failing step is logged and the next one runs. */
-export async function runStartup(state: StartupState, steps: StartupSteps): Promise<void> {
+export async function runStartup(state: StartupState, steps: StartupSteps, onboarding: OnboardingState = newOnboardingState()): Promise<void> {
   const log = steps.log ?? ((message: string, error: unknown) => console.error(message, error))
   let initFailure: unknown = null
   let failed = false
@@ -155,6 +159,9 @@ export async function runStartup(state: StartupState, steps: StartupSteps): Prom
       log('Не удалось подтвердить готовность OTA bundle', e)
     }
   }
+  await openOnboardingAtStart(onboarding, steps, failed, log)
+  void steps.flushFeedbackOutbox()
+  steps.trackEvent('app_open', { cold: true })
   // Last, whether or not the diary opened.
   if (steps.lifecycle) await steps.lifecycle().catch((e: unknown) => log('Не удалось подписаться на события приложения', e))
 }

@@ -6,7 +6,7 @@ import { familyApi } from './familyAccount'
 import { createAnalytics, type Analytics } from './analyticsEngine'
 
 export { analyticsTypeBucket, allowedAnalyticsEvents, analyticsEventProps } from './analyticsEvents'
-export type { ConsentAuthority } from './analyticsEngine'
+export { ONBOARDED_KEY, type ConsentAuthority } from './analyticsEngine'
 
 export type AnalyticsProps = Record<string, string | number | boolean>
 
