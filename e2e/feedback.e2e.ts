@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { launch, newPhonePage } from './support/browser'
+import { TodayPage } from './pages/TodayPage'
+import { FeedbackSheetPage } from './pages/FeedbackSheetPage'
+
+const MORNING = new Date('2026-03-10T09:15:00+03:00')
+const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/feedback'
+
+async function shoot(page: Page, name: string) {
+  for (const [scheme, width, height] of [['light', 390, 844], ['light', 320, 568], ['dark', 320, 568], ['dark', 390, 844]] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.setViewportSize({ width, height })
+    await page.waitForTimeout(150)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${name} ${width}`).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/${name}-${scheme}-${width}.png` })
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+describe('the feedback sheet on the web host', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+    mkdirSync(SHOTS, { recursive: true })
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('goes from kind to rating to form to the receipt, keeps the entry in this browser and sends nothing', async () => {
+    const { context, page } = await newPhonePage(browser)
+    await page.clock.install({ time: MORNING })
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(r.url())
+    })
+    const today = new TodayPage(page)
+    const sheet = new FeedbackSheetPage(page)
+    await today.open()
+    await today.tab('Настройки').click()
+    await sheet.openButton.click()
+    await sheet.dialog.waitFor()
+    await sheet.settle()
+    await shoot(page, 'kind')
+
+    await sheet.kind('Похвалить').click()
+    expect(await sheet.button('Дальше').isDisabled()).toBe(true)
+    await sheet.rating(5).click()
+    expect(await sheet.rating(5).getAttribute('aria-pressed')).toBe('true')
+    await sheet.dialog.getByText('Ура, спасибо!').waitFor()
+    await shoot(page, 'rating')
+    await sheet.button('Дальше').click()
+
+    await sheet.message.fill('  Удобно записывать ночью  ')
+    expect(await sheet.dialog.getByText('27/2000').count()).toBe(1)
+    await sheet.contact.fill('  mama@example.test ')
+    await sheet.button('Подробнее').click()
+    await sheet.dialog.getByText(/существующий псевдонимный ID установки/).waitFor()
+    expect(await sheet.dialog.getByText('В веб-версии отзыв сохранится только в этом браузере и не будет отправлен разработчику.').count()).toBe(1)
+    await shoot(page, 'form')
+    await sheet.button('Отправить').click()
+
+    await sheet.dialog.getByRole('heading', { name: 'Отзыв сохранён' }).waitFor()
+    expect(await sheet.receipt.innerText()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(await sheet.dialog.innerText()).not.toContain('отправит его позже')
+    expect(await sheet.dialog.innerText()).not.toContain('RuStore')
+    await shoot(page, 'thanks')
+    await sheet.button('Скопировать номер').click()
+    await sheet.dialog.getByText(/Номер обращения скопирован|Не удалось скопировать/).waitFor()
+    await sheet.button('Готово').click()
+    await sheet.dialog.waitFor({ state: 'detached' })
+
+    // Each opening starts afresh.
+    await sheet.openButton.click()
+    await sheet.kind('Что-то сломалось').waitFor()
+    await page.keyboard.press('Escape')
+    await sheet.dialog.waitFor({ state: 'detached' })
+    expect(sent).toEqual([])
+    await context.close()
+  })
+})
