@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { preview } from 'vite'
 import { launchPersistent, tempProfile } from '../e2e/support/browser'
 import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
+import { seedPreferences } from '../e2e/pages/preferences'
 import { seedDiary } from '../test/diaryGenerator'
 
 const PORT = 4191
@@ -57,6 +58,8 @@ it('Today screen in Chromium on a three-year diary', async () => {
     await page.getByRole('button', { name: 'Записать: Пи-пи' }).waitFor({ timeout: 30000 })
     const { statements, events } = await threeYearStatements()
     await runDiarySql(page, statements, { origin: ORIGIN, distDir: dist })
+    // A parent who finished the welcome sheet long ago.
+    await seedPreferences(page, { qx_onboarded: '1' }, ORIGIN)
 
     await context.addInitScript(() => {
       // The moment the quick buttons exist and can be tapped: a usable Today screen.
