@@ -82,7 +82,7 @@ export {
   applyRemoteSettings,
 } from './repo/merge'
 export { importPregnancyHandoff } from './repo/handoff'
-export { queryConsentAuthority, writeConsentAuthority, replaceConsentAuthority, CONSENT_AUTHORITY_KEY } from './repo/consentAuthority'
+export { queryConsentAuthority, writeConsentAuthority, replaceConsentAuthority } from './repo/consentAuthority'
 export { insertAnalyticsRow, oldestAnalyticsRows, deleteAnalyticsRows, deleteAllAnalyticsRows, countAnalyticsRows } from './repo/analyticsQueue'
 export type { AnalyticsQueueRow } from './repo/analyticsQueue'
 export { insertFeedbackRow, oldestFeedbackRows, deleteFeedbackRow, deleteFeedbackRowsOutside } from './repo/feedbackQueue'

@@ -6,6 +6,7 @@
 import { readonly, ref, type Ref } from 'vue'
 import type { AppInfoService, BundleUpdaterService, HttpService, PlatformKind, PreferencesService, Row } from '../platform'
 import * as repo from '../core/repository'
+import { CONSENT_AUTHORITY_KEY } from '../core/repo/consentAuthority'
 import { persistAndCheckpoint, persistDb } from '../core/db'
 import { toLocalDateKey } from '../core/dates'
 import { uuidV4 } from '../core/repo/ids'
@@ -104,7 +105,7 @@ export function createAnalytics(deps: AnalyticsDeps) {
     if (rows.length === 0) return 'missing'
     if (rows.length > 1) throw new Error('analytics consent authority query returned duplicate rows')
     const row = rows[0] as Row
-    if (row?.key !== repo.CONSENT_AUTHORITY_KEY || !isValidAuthority(row.value)) throw new Error('analytics consent authority is corrupt')
+    if (row?.key !== CONSENT_AUTHORITY_KEY || !isValidAuthority(row.value)) throw new Error('analytics consent authority is corrupt')
     return row.value
   }
 

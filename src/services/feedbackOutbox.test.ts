@@ -139,13 +139,15 @@ describe('feedback delivery', () => {
     const o = outbox()
     server.inject({ path: '/api/feedback', drop: 'before', times: Infinity })
     const id = await o.enqueueFeedback(input())
-    await until(() => timers.armed().length === 1)
+    // The armed retry, apart from a request's own 15-s abort.
+    const retry = () => timers.armed().find((d) => d !== 15000)
+    await until(() => retry() !== undefined)
     const delays: number[] = []
     for (let i = 0; i < 8; i++) {
-      const [ms] = timers.armed()
+      const ms = retry() as number
       delays.push(ms)
       timers.fire(ms)
-      await until(() => timers.armed().filter((d) => d !== 15000).length === 1)
+      await until(() => retry() !== undefined)
     }
     expect(delays).toEqual([12000, 24000, 48000, 96000, 192000, 300000, 300000, 300000])
     expect(await rows()).toEqual([id])

@@ -95,7 +95,7 @@ describe('family server transport', () => {
   it('refuses a body over the limit and logs what it received', async () => {
     const res = await http().request({ method: 'POST', url: server.url + '/api/sync', body: 'x'.repeat(4096) })
     expect(res.status).toBe(413)
-    const ok = await http().request({ method: 'POST', url: server.url + '/api/feedback', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ schemaVersion: 2, contextAttached: false, feedbackId: 'f1', type: 'idea', rating: null, message: '', contact: '' }) })
+    const ok = await http().request({ method: 'POST', url: server.url + '/api/feedback', headers: { 'Content-Type': 'application/json' }, body: '{"feedbackId":"f1"}' })
     expect(ok.status).toBe(200)
     expect(server.requests[server.requests.length - 1]).toMatchObject({ path: '/api/feedback', body: { feedbackId: 'f1' } })
   })

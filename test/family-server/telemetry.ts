@@ -28,14 +28,19 @@ export function handleAnalytics(state: FamilyServerState, req: HandledRequest): 
 const FEEDBACK_TYPES = new Set(['bug', 'idea', 'praise', 'question'])
 const CONTEXT_KEYS = ['installId', 'appVersion', 'otaVersion', 'platform', 'screen', 'locale']
 
-/** POST /api/feedback: a `FeedbackPayload`; 400 without an id, 422 for a body it will never accept. */
+/**
+ * POST /api/feedback: a `FeedbackPayload`; 400 without an id, 422 for a field it will never accept
+ * (fields that are absent are not required, so older clients stay welcome).
+ */
 export function handleFeedback(state: FamilyServerState, req: HandledRequest): Reply {
   const b = req.body
   if (!isObj(b) || !text(b.feedbackId) || !b.feedbackId) return fail(400, 'feedbackId required')
-  if (b.schemaVersion !== 2 || typeof b.contextAttached !== 'boolean' || !FEEDBACK_TYPES.has(b.type as string)) return fail(422, 'bad feedback')
-  if (b.rating !== null && !(Number.isInteger(b.rating) && (b.rating as number) >= 1 && (b.rating as number) <= 5)) return fail(422, 'bad rating')
-  if (!text(b.message, 2000) || !text(b.contact, 200)) return fail(422, 'bad text')
-  if (!b.contextAttached && CONTEXT_KEYS.some((k) => k in b)) return fail(422, 'context without consent')
+  const has = (k: string) => k in b
+  if (has('schemaVersion') && b.schemaVersion !== 2) return fail(422, 'unknown schema')
+  if (has('type') && !FEEDBACK_TYPES.has(b.type as string)) return fail(422, 'unknown type')
+  if (has('rating') && b.rating !== null && !(Number.isInteger(b.rating) && (b.rating as number) >= 1 && (b.rating as number) <= 5)) return fail(422, 'bad rating')
+  if ((has('message') && !text(b.message, 2000)) || (has('contact') && !text(b.contact, 200))) return fail(422, 'bad text')
+  if (b.contextAttached !== true && CONTEXT_KEYS.some(has)) return fail(422, 'context without consent')
   if (!state.feedback.has(b.feedbackId as string)) state.feedback.set(b.feedbackId as string, b)
   return ok()
 }
