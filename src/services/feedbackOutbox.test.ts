@@ -185,7 +185,7 @@ describe('feedback delivery', () => {
     const o = outbox()
     server.inject({ path: '/api/feedback', delayMs: 1500 })
     const id = await o.enqueueFeedback(input())
-    await until(() => timers.armed().includes(15000))
+    await until(() => posts().length === 1 && timers.armed().includes(15000))
     timers.fire(15000)
     await until(() => timers.armed().includes(12000))
     expect(await rows()).toEqual([id])
