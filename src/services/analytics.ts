@@ -1,33 +1,19 @@
 // Opt-in usage events on phones: consent, the local queue, sessions and the upload, over the
 // running platform's services. On the web host nothing is queued or sent.
 import { computed, shallowRef } from 'vue'
-import { usePlatform, type Platform } from '../platform'
-import { familyApi } from './familyAccount'
 import { createAnalytics, type Analytics } from './analyticsEngine'
+import { perPlatform } from './deviceServices'
 
 export { analyticsTypeBucket, allowedAnalyticsEvents, analyticsEventProps } from './analyticsEvents'
 export { ONBOARDED_KEY, type ConsentAuthority } from './analyticsEngine'
 
 export type AnalyticsProps = Record<string, string | number | boolean>
 
-const engines = new WeakMap<Platform, Analytics>()
+const enginesPerPlatform = perPlatform(createAnalytics)
 const current = shallowRef<Analytics | null>(null)
 
-/** The engine of the running platform, made on first use (each test platform gets its own). */
 function engine(): Analytics {
-  const p = usePlatform()
-  let a = engines.get(p)
-  if (!a) {
-    a = createAnalytics({
-      kind: p.kind,
-      preferences: p.preferences,
-      http: p.http,
-      baseUrl: () => familyApi().getSyncServerUrl(),
-      appInfo: p.appInfo,
-      bundleUpdater: p.bundleUpdater,
-    })
-    engines.set(p, a)
-  }
+  const a = enginesPerPlatform()
   if (current.value !== a) current.value = a
   return a
 }

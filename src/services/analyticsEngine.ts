@@ -4,7 +4,7 @@
 // write and upload step of an older generation gives up. Consent tasks and event writes run one
 // after another in one serial queue; uploads run beside it and re-check the generation at each step.
 import { readonly, ref, type Ref } from 'vue'
-import type { AppInfoService, BundleUpdaterService, HttpService, PlatformKind, PreferencesService, Row } from '../platform'
+import type { PlatformKind, Row } from '../platform'
 import * as repo from '../core/repository'
 import { CONSENT_AUTHORITY_KEY } from '../core/repo/consentAuthority'
 import { persistAndCheckpoint, persistDb } from '../core/db'
@@ -12,7 +12,8 @@ import { toLocalDateKey } from '../core/dates'
 import { uuidV4 } from '../core/repo/ids'
 import { durationBucket, filterAnalyticsProps, isAnalyticsEvent } from './analyticsEvents'
 import { fallbackAppVersion, readAppVersions, type AppVersions } from './appVersions'
-import { realTimers, type ServiceTimers } from './serviceTimers'
+import { realTimers } from './serviceTimers'
+import { isPhone, type DeviceServiceDeps } from './deviceServices'
 
 export const CONSENT_MIRROR_KEY = 'qx_analytics_consent'
 export const ONBOARDED_KEY = 'qx_onboarded'
@@ -26,18 +27,7 @@ const MAX_APP_ERRORS = 5
 
 export type ConsentAuthority = 'missing' | 'granted' | 'revoked' | `pending:${string}`
 
-export interface AnalyticsDeps {
-  kind: PlatformKind
-  preferences: PreferencesService
-  http: HttpService
-  /** The family server's base address (the upload carries no family code). */
-  baseUrl(): Promise<string>
-  appInfo: AppInfoService
-  bundleUpdater: BundleUpdaterService
-  timers?: ServiceTimers
-  now?: () => number
-  uuid?: () => string
-}
+export type AnalyticsDeps = DeviceServiceDeps
 
 export interface AnalyticsBatch {
   installId: string
@@ -74,7 +64,7 @@ export function createAnalytics(deps: AnalyticsDeps) {
   const timers = deps.timers ?? realTimers
   const now = deps.now ?? Date.now
   const uuid = deps.uuid ?? uuidV4
-  const phone = deps.kind === 'android' || deps.kind === 'ios'
+  const phone = isPhone(deps.kind)
 
   const enabled = ref(false)
   let generation = 0

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFamilyServer, type FamilyServer } from '../../test/family-server'
 import { setupTestDb } from '../../test/db'
 import { manualTimers, until, type ManualTimers } from '../../test/manualTimers'
-import { createNodeHttp } from '@/platform/http/node'
+import { phoneDeps } from '../../test/phoneServices'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { PlatformKind } from '@/platform'
 import * as repo from '@/core/repository'
@@ -29,17 +29,7 @@ beforeEach(async () => {
   platform.bundleUpdater.available = true
 })
 
-function engine(kind: PlatformKind = 'android'): Analytics {
-  return createAnalytics({
-    kind,
-    preferences: platform.preferences,
-    http: createNodeHttp({ ca: server.ca }),
-    baseUrl: async () => server.url,
-    appInfo: platform.appInfo,
-    bundleUpdater: platform.bundleUpdater,
-    timers,
-  })
-}
+const engine = (kind: PlatformKind = 'android'): Analytics => createAnalytics(phoneDeps(platform, server, { kind, timers }))
 
 async function consenting(kind: PlatformKind = 'android'): Promise<Analytics> {
   const a = engine(kind)
@@ -196,7 +186,7 @@ describe('analytics events and sessions', () => {
 
   it('ends a session with its length bucket and uploads it', async () => {
     let nowMs = Date.UTC(2026, 2, 10, 9, 0, 0)
-    const a = createAnalytics({ kind: 'ios', preferences: platform.preferences, http: createNodeHttp({ ca: server.ca }), baseUrl: async () => server.url, appInfo: platform.appInfo, bundleUpdater: platform.bundleUpdater, timers, now: () => nowMs })
+    const a = createAnalytics(phoneDeps(platform, server, { kind: 'ios', timers, now: () => nowMs }))
     await a.completeOnboarding(true)
     a.startAnalyticsSession()
     nowMs += 75_000

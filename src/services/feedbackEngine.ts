@@ -1,12 +1,13 @@
 // The feedback outbox: an entry is stored on the device and its receipt number answered at once; a
 // single-flight sender delivers the oldest entries one by one, retrying with a growing delay. Only
 // phones deliver; the web host keeps what is written.
-import type { AppInfoService, BundleUpdaterService, HttpService, PlatformKind, PreferencesService } from '../platform'
+import type { PlatformKind } from '../platform'
 import * as repo from '../core/repository'
 import { persistAndCheckpoint, persistDb } from '../core/db'
 import { uuidV4 } from '../core/repo/ids'
 import { readAppVersions, type AppVersions } from './appVersions'
-import { realTimers, type ServiceTimers } from './serviceTimers'
+import { realTimers } from './serviceTimers'
+import { isPhone, type DeviceServiceDeps } from './deviceServices'
 import { INSTALL_ID_KEY } from './analyticsEngine'
 
 export type FeedbackType = 'bug' | 'idea' | 'praise' | 'question'
@@ -53,17 +54,7 @@ const MAX_ATTEMPTS = 8
 const MESSAGE_LIMIT = 2000
 const CONTACT_LIMIT = 200
 
-export interface FeedbackDeps {
-  kind: PlatformKind
-  preferences: PreferencesService
-  http: HttpService
-  baseUrl(): Promise<string>
-  appInfo: AppInfoService
-  bundleUpdater: BundleUpdaterService
-  timers?: ServiceTimers
-  now?: () => number
-  uuid?: () => string
-}
+export type FeedbackDeps = DeviceServiceDeps
 
 export interface FeedbackContext {
   installId: string
@@ -125,7 +116,7 @@ export function createFeedbackOutbox(deps: FeedbackDeps) {
   const timers = deps.timers ?? realTimers
   const now = deps.now ?? Date.now
   const uuid = deps.uuid ?? uuidV4
-  const delivers = deps.kind === 'android' || deps.kind === 'ios'
+  const delivers = isPhone(deps.kind)
 
   let versions: AppVersions | null = null
   let running: Promise<void> | null = null

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startFamilyServer, type FamilyServer } from '../../test/family-server'
 import { setupTestDb } from '../../test/db'
 import { manualTimers, until, type ManualTimers } from '../../test/manualTimers'
-import { createNodeHttp } from '@/platform/http/node'
+import { phoneDeps } from '../../test/phoneServices'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { PlatformKind } from '@/platform'
 import { getDb } from '@/core/db'
@@ -36,18 +36,7 @@ beforeEach(async () => {
   nowMs = Date.UTC(2026, 2, 10, 9, 0, 0)
 })
 
-function outbox(kind: PlatformKind = 'android'): FeedbackOutbox {
-  return createFeedbackOutbox({
-    kind,
-    preferences: platform.preferences,
-    http: createNodeHttp({ ca: server.ca }),
-    baseUrl: async () => server.url,
-    appInfo: platform.appInfo,
-    bundleUpdater: platform.bundleUpdater,
-    timers,
-    now: () => nowMs,
-  })
-}
+const outbox = (kind: PlatformKind = 'android'): FeedbackOutbox => createFeedbackOutbox(phoneDeps(platform, server, { kind, timers, now: () => nowMs }))
 
 const input = (over: Partial<FeedbackInput> = {}): FeedbackInput => ({
   type: 'bug', rating: null, message: 'Не сохраняется сон', contact: '', screen: 'settings', entryPoint: 'settings', attachContext: false, ...over,
