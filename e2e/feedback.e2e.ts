@@ -1,23 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { FeedbackSheetPage } from './pages/FeedbackSheetPage'
+import { SettingsPage } from './pages/SettingsPage'
+import { shootPhones } from './pages/shots'
 
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/feedback'
-
-async function shoot(page: Page, name: string) {
-  for (const [scheme, width, height] of [['light', 390, 844], ['light', 320, 568], ['dark', 320, 568], ['dark', 390, 844]] as const) {
-    await page.emulateMedia({ colorScheme: scheme })
-    await page.setViewportSize({ width, height })
-    await page.waitForTimeout(150)
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${name} ${width}`).toBe(true)
-    await page.screenshot({ path: `${SHOTS}/${name}-${scheme}-${width}.png` })
-  }
-  await page.emulateMedia({ colorScheme: 'light' })
-}
 
 describe('the feedback sheet on the web host', () => {
   let browser: Browser
@@ -39,18 +30,22 @@ describe('the feedback sheet on the web host', () => {
     const today = new TodayPage(page)
     const sheet = new FeedbackSheetPage(page)
     await today.open()
-    await today.tab('Настройки').click()
+    const settings = new SettingsPage(page)
+    await settings.open()
+    await settings.header('О приложении').click()
+    await sheet.openButton.scrollIntoViewIfNeeded()
+    await shootPhones(page, SHOTS, 'about-entry', { whole: false })
     await sheet.openButton.click()
     await sheet.dialog.waitFor()
     await sheet.settle()
-    await shoot(page, 'kind')
+    await shootPhones(page, SHOTS, 'kind', { whole: false })
 
     await sheet.kind('Похвалить').click()
     expect(await sheet.button('Дальше').isDisabled()).toBe(true)
     await sheet.rating(5).click()
     expect(await sheet.rating(5).getAttribute('aria-pressed')).toBe('true')
     await sheet.dialog.getByText('Ура, спасибо!').waitFor()
-    await shoot(page, 'rating')
+    await shootPhones(page, SHOTS, 'rating', { whole: false })
     await sheet.button('Дальше').click()
 
     await sheet.message.fill('  Удобно записывать ночью  ')
@@ -59,14 +54,14 @@ describe('the feedback sheet on the web host', () => {
     await sheet.button('Подробнее').click()
     await sheet.dialog.getByText(/существующий псевдонимный ID установки/).waitFor()
     expect(await sheet.dialog.getByText('В веб-версии отзыв сохранится только в этом браузере и не будет отправлен разработчику.').count()).toBe(1)
-    await shoot(page, 'form')
+    await shootPhones(page, SHOTS, 'form', { whole: false, dialogEnd: true })
     await sheet.button('Отправить').click()
 
     await sheet.dialog.getByRole('heading', { name: 'Отзыв сохранён' }).waitFor()
     expect(await sheet.receipt.innerText()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(await sheet.dialog.innerText()).not.toContain('отправит его позже')
     expect(await sheet.dialog.innerText()).not.toContain('RuStore')
-    await shoot(page, 'thanks')
+    await shootPhones(page, SHOTS, 'thanks', { whole: false, dialogEnd: true })
     await sheet.button('Скопировать номер').click()
     await sheet.dialog.getByText(/Номер обращения скопирован|Не удалось скопировать/).waitFor()
     await sheet.button('Готово').click()

@@ -5,6 +5,7 @@ import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { OnboardingSheet } from './pages/OnboardingSheet'
 import { readPreferences } from './pages/preferences'
+import { shootPhones } from './pages/shots'
 import { runDiarySql } from './pages/diarySql'
 
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
@@ -37,16 +38,7 @@ describe('the welcome sheet of a first run', () => {
     expect(await sheet.privacyLink.getAttribute('target')).toBe('_blank')
     expect((await sheet.privacyLink.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer'])
     expect(await sheet.privacyLink.getAttribute('href')).toMatch(/^https:\/\//)
-    await page.screenshot({ path: `${SHOTS}/onboarding-light-390.png` })
-    await page.setViewportSize({ width: 320, height: 568 })
-    await page.screenshot({ path: `${SHOTS}/onboarding-light-320.png` })
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-    await page.emulateMedia({ colorScheme: 'dark' })
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
-    await page.screenshot({ path: `${SHOTS}/onboarding-dark-320.png` })
-    await page.setViewportSize({ width: 390, height: 844 })
-    await page.screenshot({ path: `${SHOTS}/onboarding-dark-390.png` })
-    await page.emulateMedia({ colorScheme: 'light' })
+    await shootPhones(page, SHOTS, 'onboarding', { whole: false, dialogEnd: true })
 
     await page.keyboard.press('Escape')
     await page.mouse.click(195, 20)

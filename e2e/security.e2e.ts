@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { baseUrl, launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
+import { seedPreferences } from './pages/preferences'
 
 describe('the built page', () => {
   let browser: Browser
@@ -23,6 +24,8 @@ describe('the built page', () => {
     page.on('response', (r) => {
       if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
     })
+    // A parent past the welcome sheet, so that the first tap reaches the Today screen.
+    await seedPreferences(page, { qx_onboarded: '1' })
     const response = await page.goto(baseUrl())
     const headers = response!.headers()
     expect(headers['x-content-type-options']).toBe('nosniff')
