@@ -8,7 +8,7 @@ export class FeedbackSheetPage {
     return this.page.getByRole('dialog', { name: /Обратная связь|Отзыв сохранён/ })
   }
   get openButton(): Locator {
-    return this.page.getByRole('button', { name: 'Написать разработчику' })
+    return this.page.getByRole('button', { name: /^Написать разработчику/ })
   }
   kind(label: string): Locator {
     return this.dialog.getByRole('button', { name: new RegExp(`^${label}`) })
