@@ -15,6 +15,7 @@ export class DevelopPage {
     await this.today.open()
     await this.today.tab('Развитие').click()
     await this.title.waitFor()
+    await this.settled()
   }
 
   get title(): Locator {
@@ -35,11 +36,38 @@ export class DevelopPage {
   get storiesButton(): Locator {
     return this.page.getByRole('button', { name: '▶ Сторис' })
   }
+  /** Elements that stick out of the card they stand in. */
+  outOfCards(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const out: string[] = []
+      for (const el of document.querySelectorAll('main .card *')) {
+        const card = el.parentElement!.closest('.card')!
+        const r = el.getBoundingClientRect()
+        const c = card.getBoundingClientRect()
+        if (r.width > 0 && (r.right > c.right + 0.5 || r.left < c.left - 0.5)) out.push(`${el.className || el.tagName}: ${(el.textContent ?? '').trim().slice(0, 30)}`)
+      }
+      return out
+    })
+  }
+
+  /** Waits out the fade between screens, so that colours are read at full opacity. */
+  async settled() {
+    await this.page.waitForFunction(() => !document.querySelector('.screen-enter-active, .screen-leave-active'))
+  }
+
   get soon(): Locator {
     return this.page.getByRole('region', { name: 'Скоро · план' })
   }
+  /** Each line as read aloud: the icon is left out. */
   async soonItems(): Promise<string[]> {
-    return (await this.soon.getByRole('listitem').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    const texts = await this.soon.getByRole('listitem').evaluateAll((items) =>
+      items.map((li) => {
+        const copy = li.cloneNode(true) as HTMLElement
+        copy.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove())
+        return [...copy.children].map((n) => n.textContent).join(' ')
+      }),
+    )
+    return texts.map((t) => t.replace(/\s+/g, ' ').trim())
   }
   card(title: string): Locator {
     return this.page.getByRole('region', { name: title })
