@@ -7,7 +7,7 @@ import { preview } from 'vite'
 import type { Page } from 'playwright-core'
 import { launchPersistent, tempProfile } from '../e2e/support/browser'
 import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
-import { seedDiary } from '../test/diaryGenerator'
+import { threeYearStatements } from './threeYearDiary'
 
 const PORT = 4192
 const ORIGIN = `http://127.0.0.1:${PORT}`
@@ -20,17 +20,10 @@ const median = (xs: number[]) => {
 }
 const ms = (x: number) => `${x.toFixed(1)} ms`
 
-async function threeYearStatements(): Promise<{ statements: Statement[]; events: number }> {
-  const statements: Statement[] = []
-  const tx = {
-    run: async (sql: string, params: any[] = []) => {
-      statements.push({ sql, params })
-      return { changes: 0 }
-    },
-  }
+/** The diary plus what three years of the guide leave behind: monthly measurements, ticked milestones and every mark. */
+async function developStatements(): Promise<{ statements: Statement[]; events: number }> {
   const endMs = Date.now() - 86_400_000
-  const counts = await seedDiary({ transaction: async (fn: any) => fn(tx) } as any, { days: 3 * 365, seed: 7, endMs })
-  // What three years of the guide leave behind: monthly measurements, ticked milestones and every mark.
+  const { statements, events } = await threeYearStatements(endMs)
   const birth = new Date(endMs - 3 * 365 * 86_400_000)
   const growth = Array.from({ length: 36 }, (_, m) => {
     const d = new Date(birth.getFullYear(), birth.getMonth() + m, Math.min(birth.getDate(), 28))
@@ -51,7 +44,7 @@ async function threeYearStatements(): Promise<{ statements: Statement[]; events:
     ['prikorm_default_child', JSON.stringify(prikorm)],
   ])
     statements.push({ sql: 'INSERT OR REPLACE INTO settings (key, value, updated_at_utc, dirty) VALUES (?, ?, ?, 0)', params: [key, value, at] })
-  return { statements, events: counts.events }
+  return { statements, events }
 }
 
 /** A pointer tap on a tab; resolves with the time from the tap to the frame after `ready` matches, and the longest task. */
@@ -105,7 +98,7 @@ it('Develop tab in Chromium on a three-year diary', async () => {
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(ORIGIN)
     await page.getByRole('button', { name: 'Записать: Пи-пи' }).waitFor({ timeout: 30000 })
-    const { statements, events } = await threeYearStatements()
+    const { statements, events } = await developStatements()
     await runDiarySql(page, statements, { origin: ORIGIN, distDir: dist })
 
     const first: number[] = []

@@ -1,4 +1,5 @@
 // Home safety by age band, and nursery rhymes and finger games for the same bands.
+import { bandFor } from './bands'
 
 export interface SafetyBand {
   label: string
@@ -195,10 +196,6 @@ export const nurseryRhymes: readonly RhymeBand[] = Object.freeze([
     ],
   },
 ])
-
-function bandFor<T extends { fromMonth: number; toMonth: number }>(rows: readonly T[], age: number): T {
-  return rows.find((r) => r.fromMonth <= age && age < r.toMonth) ?? rows[rows.length - 1]
-}
 
 export function safetyForAge(age: number): SafetyBand {
   return bandFor(safetyStages, age)
