@@ -3,14 +3,13 @@
 import { it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { createServer } from 'node:net'
 import { preview } from 'vite'
 import type { Page } from 'playwright-core'
 import { launchPersistent, tempProfile } from '../e2e/support/browser'
 import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
 import { threeYearStatements } from './threeYearDiary'
 
-const PORT = 4192
-const ORIGIN = `http://127.0.0.1:${PORT}`
 const RUNS = 9
 
 const median = (xs: number[]) => {
@@ -45,6 +44,19 @@ async function developStatements(): Promise<{ statements: Statement[]; events: n
   ])
     statements.push({ sql: 'INSERT OR REPLACE INTO settings (key, value, updated_at_utc, dirty) VALUES (?, ?, ?, 0)', params: [key, value, at] })
   return { statements, events }
+}
+
+/** A port no other run on this machine holds at the moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
 }
 
 /** A pointer tap on a tab; resolves with the time from the tap to the frame after `ready` matches, and the longest task. */
@@ -91,7 +103,9 @@ async function tapUntilPainted(page: Page, tab: string, ready: string): Promise<
 it('Develop tab in Chromium on a three-year diary', async () => {
   const dist = 'dist'
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first')
-  const server = await preview({ preview: { port: PORT, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
+  const port = await freePort()
+  const ORIGIN = `http://127.0.0.1:${port}`
+  const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
   const profile = tempProfile()
   const context = await launchPersistent(profile.dir)
   try {
@@ -111,9 +125,13 @@ it('Develop tab in Chromium on a three-year diary', async () => {
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto(ORIGIN)
       await page.locator(today).waitFor({ timeout: 30000 })
+      await page.waitForTimeout(300)
       // The first run warms the HTTP cache.
       const a = await tapUntilPainted(page, 'Развитие', develop)
       await tapUntilPainted(page, 'Сегодня', today)
+      // As a parent comes back to it: Today has finished fading in.
+      await page.waitForFunction(() => !document.querySelector('.screen-enter-active, .screen-leave-active'))
+      await page.waitForTimeout(300)
       const b = await tapUntilPainted(page, 'Развитие', develop)
       if (i > 0) {
         first.push(a.painted)
