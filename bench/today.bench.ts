@@ -6,9 +6,9 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { preview } from 'vite'
 import { launchPersistent, tempProfile } from '../e2e/support/browser'
-import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
+import { runDiarySql } from '../e2e/pages/diarySql'
 import { seedPreferences } from '../e2e/pages/preferences'
-import { seedDiary } from '../test/diaryGenerator'
+import { threeYearStatements } from './threeYearDiary'
 
 const PORT = 4191
 const ORIGIN = `http://127.0.0.1:${PORT}`
@@ -30,18 +30,6 @@ function initialScripts(dist: string): string[] {
 
 function gzipKb(dist: string, files: string[]): number {
   return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).byteLength, 0) / 1024
-}
-
-async function threeYearStatements(): Promise<{ statements: Statement[]; events: number }> {
-  const statements: Statement[] = []
-  const tx = {
-    run: async (sql: string, params: any[] = []) => {
-      statements.push({ sql, params })
-      return { changes: 0 }
-    },
-  }
-  const counts = await seedDiary({ transaction: async (fn: any) => fn(tx) } as any, { days: 3 * 365, seed: 7, endMs: Date.now() - 86_400_000 })
-  return { statements, events: counts.events }
 }
 
 it('Today screen in Chromium on a three-year diary', async () => {

@@ -7,6 +7,7 @@ import { agePlayGuides, type PlayBand } from '../develop/tables/agePlayGuides'
 import { interpolateGrowthReference } from '../develop/tables/interpolateGrowthReference'
 import type { GrowthPercentiles, GrowthSex } from '../develop/tables/growthReferenceData'
 import { headReference, lengthReference, weightReference } from '../develop/tables/reference'
+import { bandFor } from '../develop/tables/bands'
 
 export interface TeethRow {
   teeth: string
@@ -85,16 +86,12 @@ export function milestonesForAge(months: number): { current: MilestoneSet | null
   return { current, next }
 }
 
-function band<T extends { fromMonth: number; toMonth: number }>(rows: readonly T[], months: number): T {
-  return rows.find((r) => r.fromMonth <= months && months < r.toMonth) ?? rows[rows.length - 1]
-}
-
 export function regimeForAge(months: number): RegimeBand {
-  return band(ageRegimes, months)
+  return bandFor(ageRegimes, months)
 }
 
 export function playForAge(months: number): PlayBand {
-  return band(agePlayGuides, months)
+  return bandFor(agePlayGuides, months)
 }
 
 /** The first two runs of digits of a text such as "16–22 месяца"; (0, 0) without such a pair. */

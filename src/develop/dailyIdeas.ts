@@ -1,9 +1,9 @@
 // The activity library's lookups: the band for an age, the question and the ideas of a day.
 import { activityIdeasByAge, type ActivityBand, type ActivityIdea } from './tables/activityIdeas'
+import { bandFor } from './tables/bands'
 
 export function activityBandForAge(months: number): ActivityBand {
-  const age = months < 0 ? 0 : months
-  return activityIdeasByAge.find((b) => b.fromMonth <= age && age < b.toMonth) ?? activityIdeasByAge[activityIdeasByAge.length - 1]
+  return bandFor(activityIdeasByAge, months < 0 ? 0 : months)
 }
 
 const TWO_32 = 2 ** 32

@@ -1,5 +1,8 @@
-// Small texts the idea cards share.
-import { ideaCategories, type ActivityIdea, type IdeaCategory } from './tables/activityIdeas'
+// Small texts and names the idea cards and the Develop screen share.
+import { ideaCategories, type ActivityIdea, type IdeaCategory, type IdeaCategoryId } from './tables/activityIdeas'
+
+export type IdeaFilter = 'all' | IdeaCategoryId
+export type PlanBlockId = 'vacc' | 'feed' | 'checkup' | 'npr' | 'safety' | 'rhymes'
 
 export function categoryOf(idea: Pick<ActivityIdea, 'category'>): IdeaCategory | undefined {
   return ideaCategories.find((c) => c.id === idea.category)

@@ -10,6 +10,7 @@ import {
   pickBackupFileText,
   resetShareRunForTests,
   sanitizeFileName,
+  saveOrShareImage,
   saveOrShareText,
   SHARE_CACHE_KEY,
   SHARE_MESSAGES,
@@ -50,6 +51,44 @@ describe('sizes and names', () => {
     [' tivora\u0001.json ', 'tivora_.json'],
   ])('sanitizeFileName(%j) is %j', (name, out) => {
     expect(sanitizeFileName(name)).toBe(out)
+  })
+})
+
+describe('sharing a picture', () => {
+  const png = 'data:image/png;base64,' + btoa('\x89PNG-bytes')
+  const titles = { title: 'Тивора', dialogTitle: 'Поделиться карточкой' }
+
+  it('downloads the bytes on the web host under the name', async () => {
+    await platform('web')
+    expect(await saveOrShareImage(png, 'malysh-2026-03-11.png', titles)).toBe('downloaded')
+    const d = p.share.downloads[0]
+    const bytes = [...new Uint8Array(await d.blob!.arrayBuffer())]
+    expect([d.fileName, d.mimeType, bytes]).toEqual(['malysh-2026-03-11.png', 'image/png', [...'\x89PNG-bytes'].map((c) => c.charCodeAt(0))])
+  })
+
+  it('on phones writes a share file, offers it, and cleans it up with the others; a closed sheet is no failure', async () => {
+    await platform('ios')
+    const written: [string, string | undefined][] = []
+    const write = p.files.writeFile.bind(p.files)
+    p.files.writeFile = (path, data, opts) => (written.push([path, opts?.encoding]), write(path, data, opts))
+    expect(await saveOrShareImage(png, 'malysh-2026-03-11.png', titles)).toBe('shared')
+    p.share.outcome = 'cancelled'
+    expect(await saveOrShareImage(png, 'malysh-2026-03-11.png', titles)).toBe('cancelled')
+    expect(written.map(([path, enc]) => [path.replace(/[0-9a-f-]{36}/, 'ID'), enc])).toEqual([
+      ['tivora-share/ID/malysh-2026-03-11.png', 'base64'],
+      ['tivora-share/ID/malysh-2026-03-11.png', 'base64'],
+    ])
+    expect(cacheKeys()).toEqual([])
+    expect(await listed()).toEqual([])
+    expect(p.share.shared).toHaveLength(1)
+    expect(p.share.shared[0]).toMatchObject(titles)
+  })
+
+  it('passes a failing sheet on, after the file is gone', async () => {
+    await platform('android')
+    p.share.outcome = new Error('sheet broke')
+    await expect(saveOrShareImage(png, 'malysh-2026-03-11.png', titles)).rejects.toThrow('sheet broke')
+    expect(cacheKeys()).toEqual([])
   })
 })
 

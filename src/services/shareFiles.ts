@@ -193,18 +193,47 @@ export async function saveOrShareText(text: string, fileName: string): Promise<v
     await p.share.download(text, fileName, type)
     return
   }
+  await shareThroughCache(text, 'utf8', fileName, { title: SHARE_MESSAGES.shareTitle, dialogTitle: SHARE_MESSAGES.shareDialogTitle })
+}
+
+export type ImageShareOutcome = 'downloaded' | 'shared' | 'cancelled'
+
+/**
+ * A PNG data URL as a download on the web host, or through the share sheet on phones from a temporary
+ * share file that is cleaned up like every other one. A closed sheet is "cancelled", not a failure.
+ */
+export async function saveOrShareImage(dataUrl: string, fileName: string, titles: { title: string; dialogTitle: string }): Promise<ImageShareOutcome> {
+  const comma = dataUrl.indexOf(',')
+  const base64 = comma < 0 ? '' : dataUrl.slice(comma + 1)
+  const p = usePlatform()
+  if (p.kind === 'web') {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    await p.share.download(new Blob([bytes], { type: 'image/png' }), fileName, 'image/png')
+    return 'downloaded'
+  }
+  return shareThroughCache(base64, 'base64', fileName, titles)
+}
+
+async function shareThroughCache(
+  data: string,
+  encoding: 'utf8' | 'base64',
+  fileName: string,
+  titles: { title: string; dialogTitle: string },
+): Promise<'shared' | 'cancelled'> {
+  const p = usePlatform()
   const path = shareTempPath(fileName)
   const shownName = path.slice(path.lastIndexOf('/') + 1)
-  await p.files.writeFile(path, text, { directory: 'cache', encoding: 'utf8' })
+  await p.files.writeFile(path, data, { directory: 'cache', encoding })
+  let outcome: 'shared' | 'cancelled' = 'cancelled'
   await withTempShareFile(
     path,
-    async () =>
-      p.share.share({ title: SHARE_MESSAGES.shareTitle, url: await p.share.cacheFileUri(path), dialogTitle: SHARE_MESSAGES.shareDialogTitle }),
+    async () => (outcome = await p.share.share({ title: titles.title, url: await p.share.cacheFileUri(path), dialogTitle: titles.dialogTitle })),
     (cleanupFailure, shareFailure) =>
       shareFailure !== undefined
         ? new AggregateError([shareFailure, cleanupFailure], shareCleanupMessage(shownName))
         : new Error(shareCleanupMessage(shownName), { cause: cleanupFailure }),
   )
+  return outcome
 }
 
 // ---- the backup file picker

@@ -30,6 +30,7 @@ import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
 import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './dataStore/profile'
 import { exportBackup as writeBackupFile, importBackup as readBackupFile, type ImportMode, type ImportSummary } from './dataStore/backup'
+import { shareCardPicture } from './dataStore/shareCard'
 import {
   readComplementaryFoodMarks,
   readMilestones,
@@ -1040,6 +1041,7 @@ export const useDataStore = defineStore('data', () => {
     addMeasurement: reported(addMeasurement),
     removeMeasurement: reported(removeMeasurement),
     exportBackup,
+    shareCardPicture,
     importBackup: reported(importBackup),
     init,
     dispose,

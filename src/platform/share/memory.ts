@@ -2,7 +2,8 @@ import type { ShareRequest, ShareService } from './types'
 
 export interface MemoryShare extends ShareService {
   shared: ShareRequest[]
-  downloads: { text: string; fileName: string; mimeType: string }[]
+  /** Bytes downloaded as a Blob are kept in `blob`, with an empty `text`. */
+  downloads: { text: string; fileName: string; mimeType: string; blob?: Blob }[]
   /** What the next shares do: share, be cancelled by the user, or fail with the error. */
   outcome: 'shared' | 'cancelled' | Error
 }
@@ -18,8 +19,8 @@ export function createMemoryShare(): MemoryShare {
       return s.outcome
     },
     cacheFileUri: async (path) => `file:///cache/${path}`,
-    async download(text, fileName, mimeType) {
-      s.downloads.push({ text, fileName, mimeType })
+    async download(data, fileName, mimeType) {
+      s.downloads.push(typeof data === 'string' ? { text: data, fileName, mimeType } : { text: '', fileName, mimeType, blob: data })
     },
   }
   return s

@@ -11,8 +11,8 @@ export interface ShareService {
   share(request: ShareRequest): Promise<'shared' | 'cancelled'>
   /** The URI of a file in the cache folder, as the share sheet wants it. */
   cacheFileUri(path: string): Promise<string>
-  /** Web host: starts a browser download of the text under the file name. */
-  download(text: string, fileName: string, mimeType: string): Promise<void>
+  /** Web host: starts a browser download of the text or the bytes under the file name. */
+  download(data: string | Blob, fileName: string, mimeType: string): Promise<void>
 }
 
 /** The share plugin reports a closed sheet as a failure whose message says so. */

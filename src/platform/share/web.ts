@@ -4,8 +4,8 @@ export function createWebShare(): ShareService {
   return {
     share: () => Promise.reject(new Error('share sheet is not available on the web host')),
     cacheFileUri: () => Promise.reject(new Error('share sheet is not available on the web host')),
-    async download(text, fileName, mimeType) {
-      const url = URL.createObjectURL(new Blob([text], { type: mimeType }))
+    async download(data, fileName, mimeType) {
+      const url = URL.createObjectURL(data instanceof Blob ? data : new Blob([data], { type: mimeType }))
       const a = document.createElement('a')
       a.href = url
       a.download = fileName
