@@ -72,6 +72,11 @@ export interface CascadeOptions {
   dirty: boolean
   includeChild?: boolean
   previousName?: string
+  /**
+   * The move of `baby_name` is this device's own write (dirty, with an edit stamp) even when the rest
+   * is not: a merge moves it from what this device held, and others may hold another name.
+   */
+  nameAsEdit?: boolean
   /** The caller's explicit transaction. */
   tx: SqlExecutor
 }
@@ -99,7 +104,12 @@ export async function cascadeDeleteChild(childId: string, time: string, options:
   const stamp = dirty ? editStampSql() : '?'
   await tx.run(`UPDATE settings SET value = '', updated_at_utc = ${stamp}, dirty = ? WHERE key IN (${keys.map(() => '?').join(', ')})`, [time, flag, ...keys], false)
   if (previous) {
-    await tx.run(`UPDATE settings SET value = ?, updated_at_utc = ${stamp}, dirty = ? WHERE key = 'baby_name' AND value = ?`, [nextName, time, flag, previous], false)
+    const asEdit = !dirty && options.nameAsEdit === true
+    await tx.run(
+      `UPDATE settings SET value = ?, updated_at_utc = ${asEdit ? editStampSql() : stamp}, dirty = ? WHERE key = 'baby_name' AND value = ?`,
+      [nextName, asEdit ? nowIso() : time, asEdit ? 1 : flag, previous],
+      false,
+    )
   }
   if (options.includeChild !== false) await softDelete('children', byId, [childId], time, { dirty, tx })
 }
