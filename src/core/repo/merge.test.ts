@@ -180,7 +180,7 @@ describe('records of what was deleted here', () => {
     expect(await setting('sex_c1')).toMatchObject({ value: '', dirty: 0 })
     // The name moves as this device's own write: others may hold the name from before the deletion.
     expect(await setting('baby_name')).toMatchObject({ value: 'Боря', dirty: 1 })
-    expect((await setting('baby_name')).updated_at_utc > T3).toBe(true)
+    expect(String((await setting('baby_name')).updated_at_utc) > T3).toBe(true)
     expect(persistAndCheckpoint).toHaveBeenCalledTimes(1)
   })
 
@@ -190,7 +190,7 @@ describe('records of what was deleted here', () => {
     await repo.applyRemoteSettings([{ key: 'growth_c1', value: '[{"date":"2024-03-01","weight":3.5}]', updatedAtUtc: T3 }])
     // Blanked here and sent, so that the server does not keep the content either.
     expect(await setting('growth_c1')).toMatchObject({ value: '', dirty: 1 })
-    expect((await setting('growth_c1')).updated_at_utc > T3).toBe(true)
+    expect(String((await setting('growth_c1')).updated_at_utc) > T3).toBe(true)
     expect(persistAndCheckpoint).toHaveBeenCalledTimes(1)
   })
 
@@ -214,7 +214,7 @@ describe('records of what was deleted here', () => {
     await repo.applyRemoteSettings([{ key: 'baby_name', value: 'Боря', updatedAtUtc: T3 }])
     const name = await setting('baby_name')
     expect(name).toMatchObject({ value: 'Аня', dirty: 1 })
-    expect(name.updated_at_utc > T3).toBe(true)
+    expect(String(name.updated_at_utc) > T3).toBe(true)
     expect(await repo.listDirtySettings()).toEqual([{ key: 'baby_name', value: 'Аня', updatedAtUtc: name.updated_at_utc }])
     // A name the guard lets through stays clean.
     await repo.applyRemoteSettings([{ key: 'baby_name', value: 'Аня', updatedAtUtc: '2099-01-01T00:00:00.000Z' }])
