@@ -7,7 +7,7 @@ import { getDb, persistAndCheckpoint } from '../db'
 import { DEFAULT_CHILD_ID } from '../records'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../vocabulary'
 import { cascadeDeleteChild, guardSettingValue, isChildDeleted } from './family'
-import { editStampSql, normalizeInstant, nowIso } from './ids'
+import { derivedId, editStampSql, normalizeInstant, nowIso } from './ids'
 import {
   rowToChild,
   rowToDayNote,
@@ -343,27 +343,7 @@ export const applyRemoteFood = mergeTable(specs.food)
  * The id under which a note edited after its deletion lives on: made from the note's id and the
  * edit's stamp, so every device that holds that edit keeps it under the same id.
  */
-export function keptNoteId(id: string, stamp: string): string {
-  const s = `${id}|${stamp}`
-  let h1 = 1779033703
-  let h2 = 3144134277
-  let h3 = 1013904242
-  let h4 = 2773480762
-  for (let i = 0; i < s.length; i++) {
-    const k = s.charCodeAt(i)
-    h1 = h2 ^ Math.imul(h1 ^ k, 597399067)
-    h2 = h3 ^ Math.imul(h2 ^ k, 2869860233)
-    h3 = h4 ^ Math.imul(h3 ^ k, 951274213)
-    h4 = h1 ^ Math.imul(h4 ^ k, 2716044179)
-  }
-  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067)
-  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233)
-  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213)
-  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179)
-  const hex = [h1 ^ h2 ^ h3 ^ h4, h2 ^ h1, h3 ^ h1, h4 ^ h1].map((h) => (h >>> 0).toString(16).padStart(8, '0')).join('')
-  const variant = ((parseInt(hex[16], 16) & 3) | 8).toString(16)
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-8${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`
-}
+export const keptNoteId = (id: string, stamp: string): string => derivedId(id, stamp)
 
 const justBefore = (stamp: string) => new Date(Date.parse(stamp) - 1).toISOString()
 
