@@ -6,8 +6,7 @@ import * as repo from '@/core/repository'
 import { createNodeHttp } from '@/platform/http/node'
 import { createFamilyApi, type FamilyApi } from '@/services/familyApi'
 import { runSyncRound } from '@/services/sync'
-import { incomingWinsTie } from '@/core/repo/merge'
-import { createMemoryPreferences, createMemorySecureStore, startFamilyServer, type FamilyServer } from '../test/family-server'
+import { createMemoryPreferences, createMemorySecureStore, startFamilyServer, textTieBreak, type FamilyServer } from '../test/family-server'
 import { seedDiary } from '../test/diaryGenerator'
 import { median } from './dbFigures'
 
@@ -43,7 +42,7 @@ const rowsOf = async () => {
 }
 
 it('sync figures in Node: a first sync of a three-year diary, a push of 1,000 dirty rows', async () => {
-  const server = await startFamilyServer({ tieBreak: (_l, a, b) => incomingWinsTie(a, b) })
+  const server = await startFamilyServer({ tieBreak: textTieBreak })
   try {
     // The diary's own phone: three years plus a younger sibling, pushed once to a new family.
     const source = await device(server)

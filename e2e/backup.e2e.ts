@@ -65,7 +65,16 @@ describe('the backup on the web host', () => {
     await chooser.setFiles(saved)
     const status = second.page.getByRole('status').filter({ hasText: 'события: +2' })
     await status.waitFor()
-    expect(await status.innerText()).toBe('события: +2, сон: +0, дети: 1, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 1')
+    // The first child and the built-in action type are the same here: only the two events are new.
+    expect(await status.innerText()).toBe('события: +2, сон: +0, дети: 0, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 0')
+    // The same file once more adds nothing and says so.
+    const [again] = await Promise.all([
+      second.page.waitForEvent('filechooser'),
+      second.page.getByRole('button', { name: 'Объединить' }).click(),
+    ])
+    await again.setFiles(saved)
+    await second.page.getByRole('status').filter({ hasText: 'ничего нового' }).waitFor()
+    expect(await second.page.getByRole('status').filter({ hasText: 'ничего нового' }).innerText()).toBe('события: +0, сон: +0, ничего нового')
     await other.tab('Сегодня').click()
     await other.waitReady()
     await expect.poll(() => other.rowTexts()).toEqual(rowsBefore)

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startFamilyServer, type FamilyServer } from '../test/family-server/server'
 import { phone } from './support/browser'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
@@ -29,10 +32,11 @@ describe('family sync between two phones', () => {
   })
 
   /** A phone with the app pointed at the test server. */
-  async function device(): Promise<{ page: Page; today: TodayPage }> {
+  async function device(clock?: Date): Promise<{ page: Page; today: TodayPage }> {
     const context = await browser.newContext(phone)
     contexts.push(context)
     const page = await context.newPage()
+    if (clock) await page.clock.install({ time: clock })
     const today = new TodayPage(page)
     await today.open()
     await page.evaluate(async (url) => {
@@ -109,5 +113,61 @@ describe('family sync between two phones', () => {
     expect(server.snapshot(code)?.events.filter((e) => !e.deleted).map((e) => e.type).sort()).toEqual(['pee', 'poop'])
     // The code travels only in the Authorization header, never in a path or a body.
     for (const r of server.requests) expect(JSON.stringify([r.path, r.query, r.body])).not.toContain(code)
+  })
+
+  it('a phone that joins a family opens the named child, not the empty first child of its new diary', async () => {
+    const now = new Date('2026-03-10T12:00:00+03:00')
+    const at = (daysAgo: number, hour: number) => new Date(now.getTime() - daysAgo * 86_400_000 - (12 - hour) * 3_600_000).toISOString()
+    // Two weeks of Соня's diary from a backup, next to the empty "Малыш" a new diary starts with.
+    const events = []
+    for (let d = 13; d >= 0; d--) {
+      for (const [hour, type] of [[7, 'feed'], [9, 'pee'], [11, 'feed']] as const) {
+        events.push({ id: `e-${d}-${hour}`, childId: 'sonya', type, occurredAtUtc: at(d, hour), timezone: 'Europe/Moscow', note: '', breast: null,
+          noteHighlighted: false, author: 'мама', amountMl: 0, durationMin: 0, durationSec: 0, feedKind: '', bottleContent: '',
+          createdAtUtc: at(d, hour), updatedAtUtc: at(d, hour), deleted: false })
+      }
+    }
+    const created = at(14, 8)
+    const backup = {
+      app: 'tivora', version: 2, exportedAt: at(0, 8),
+      children: [{ id: 'sonya', name: 'Соня', color: '#E76F51', birthdate: '2025-12-10', sort: 0, active: true, createdAtUtc: created, updatedAtUtc: created, deleted: false }],
+      events, sleep: [], medications: [], medDoses: [], dayNotes: [], foodLog: [], eventTypes: [], settings: [],
+    }
+    const folder = mkdtempSync(join(tmpdir(), 'tivora-family-e2e-'))
+    const file = join(folder, 'tivora-backup-2026-03-10.json')
+    writeFileSync(file, JSON.stringify(backup, null, 2))
+    try {
+      const mum = await device(now)
+      await settings(mum.today)
+      const [chooser] = await Promise.all([mum.page.waitForEvent('filechooser'), mum.page.getByRole('button', { name: 'Объединить' }).click()])
+      await chooser.setFiles(file)
+      await mum.page.getByRole('status').filter({ hasText: 'события: +42' }).waitFor({ timeout: READY_TIMEOUT })
+      await mum.page.getByRole('button', { name: 'Создать аккаунт' }).click()
+      await expect.poll(() => message(mum.page).innerText(), { timeout: READY_TIMEOUT }).toBe('Аккаунт создан. Сначала сохрани recovery-код отдельно от телефона.')
+      await mum.page.getByRole('button', { name: 'Показать семейный код' }).click()
+      const code = await mum.page.getByTestId('family-code').innerText()
+
+      const dad = await device(now)
+      await settings(dad.today)
+      await dad.page.getByRole('textbox', { name: 'Код семьи для подключения' }).fill(code)
+      await dad.page.getByRole('button', { name: 'Подключиться' }).click()
+      await dad.page.getByText('Ребёнок: Соня').waitFor({ timeout: READY_TIMEOUT })
+      await dad.page.getByRole('button', { name: 'Войти и заменить' }).click()
+      await expect.poll(() => message(dad.page).innerText(), { timeout: READY_TIMEOUT }).toBe('Подключено. Данные аккаунта загружены.')
+      expect(await dad.page.getByText('Подключённый профиль').locator('..').innerText()).toContain('Соня')
+
+      await dad.today.tab('Сегодня').click()
+      await dad.today.waitReady()
+      const chips = dad.page.getByRole('group', { name: 'Ребёнок' })
+      await expect.poll(() => chips.getByRole('button', { pressed: true }).innerText()).toBe('Соня')
+      await expect.poll(() => dad.today.rows.count()).toBe(3)
+      // What dad logs now lands on Соня on both phones.
+      await dad.today.log('Пи-пи')
+      await settings(dad.today)
+      await syncAndWait(dad.page)
+      expect(server.snapshot(code)!.events.filter((e) => e.childId === 'sonya' && e.deleted !== true)).toHaveLength(43)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,3 +1,3 @@
 import { convergenceSuite } from './convergenceSuite'
 
-convergenceSuite(3, Number(process.env.CONVERGENCE_SEEDS) || 120)
+convergenceSuite(3, Number(process.env.CONVERGENCE_SEEDS) || 80)

@@ -1,10 +1,10 @@
 // A seeded family of simulated devices, each with its own diary database, editing offline and
 // syncing with the test family server in random order through injected faults; then every device
-// must hold the same diary as the others, as a newly joined device and as the server.
-import { vi } from 'vitest'
-import { installPlatform, type Row, type SqliteConnection } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { DB_NAME, getDb, initDb, swapSharedDbForTests } from '@/core/db'
+// must hold the same diary as the others, as a newly joined device and as the server, and that diary
+// must follow from what the users did: the ledger holds only the users' own writes, never what a
+// merge wrote, so every deletion it accepts traces back to someone's tap.
+import type { Row, SqliteConnection } from '@/platform'
+import { getDb } from '@/core/db'
 import * as repo from '@/core/repository'
 import { canonicalRecord } from '@/core/repo/merge'
 import {
@@ -19,10 +19,8 @@ import {
 } from '@/core/repo/mappers'
 import { childSettingPrefixes } from '@/core/repo/family'
 import { runSyncRound, type SyncResult } from '@/services/sync'
-import { createMemoryPreferences, createMemorySecureStore, type FamilyServer, type JsonRecord, type SyncList } from './family-server'
-import { createNodeHttp } from '@/platform/http/node'
-import type { HttpService } from '@/platform'
-import { createFamilyApi, type FamilyApi } from '@/services/familyApi'
+import type { FamilyServer, JsonRecord, SyncList } from './family-server'
+import { DeviceFamily, type Device } from './familyDevices'
 import { mulberry32 } from './diaryGenerator'
 
 const TABLES = {
@@ -37,24 +35,28 @@ const TABLES = {
 } satisfies Record<string, { list: SyncList; map: (r: Row) => object }>
 type Table = keyof typeof TABLES
 const tableNames = Object.keys(TABLES) as Table[]
+/** Tables whose rows are judged one id at a time; day notes are judged by child and day. */
+const rowTables = tableNames.filter((t) => t !== 'day_notes')
 
 const GONE = 'deleted'
+/** Every text a view-only guest writes carries it, so that anything of it that spreads is seen. */
+const GUEST_MARK = 'гость'
 
-interface Device {
-  name: string
-  platform: MemoryPlatform
-  conn: SqliteConnection
-  client: { api: FamilyApi }
-  offsetMs: number
-}
-
-/** Every write a device made: the newest of them must be what everyone ends with. */
+/** One write a user made (the ledger never holds what a merge wrote). */
 interface Write {
   stamp: string
   content: string
   deleted: boolean
   childId: string
-  medId: string
+}
+
+/** A user's save of a day's note: a text, or its removal. */
+interface NoteAction {
+  id: string
+  stamp: string
+  text: string
+  author: string
+  deleted: boolean
 }
 
 export interface SimulationOptions {
@@ -62,100 +64,51 @@ export interface SimulationOptions {
   devices: number
   steps: number
   server: FamilyServer
+  /** Adds a view-only guest that writes straight into its repository, as a phone with stale rights would. */
+  guest?: boolean
 }
 
 export interface SimulationReport {
   syncs: number
   faults: number
   ties: number
+  /** Days whose newest edit was a note that some merge had already removed once. */
+  keptNotes: number
 }
 
 const START_MS = Date.UTC(2026, 0, 10, 8, 0, 0)
-
-// One connection pool for every simulated device: a TLS handshake per request would dominate the run.
-const pools = new Map<string, HttpService>()
-function clientOf(server: FamilyServer): { api: FamilyApi } {
-  let http = pools.get(server.url)
-  if (!http) pools.set(server.url, (http = createNodeHttp({ ca: server.ca, keepAlive: true })))
-  const api = createFamilyApi({
-    http,
-    preferences: createMemoryPreferences({ qx_sync_url: server.url }),
-    secureStore: createMemorySecureStore({ available: true }),
-    kind: 'android',
-    defaultServerUrl: 'https://sync.example.test',
-  })
-  return { api }
-}
-
-let template: Uint8Array | null = null
-async function freshDiaryImage(): Promise<Uint8Array> {
-  if (!template) {
-    const p = await createMemoryPlatform()
-    installPlatform(p)
-    swapSharedDbForTests(null)
-    await initDb()
-    await p.sqlite.closeConnection(DB_NAME)
-    swapSharedDbForTests(null)
-    template = p.sqlite.images.get(DB_NAME) ?? null
-    if (!template) throw new Error('no image of a new diary')
-  }
-  return template.slice()
-}
 
 export async function runSimulation(opts: SimulationOptions): Promise<SimulationReport> {
   const rnd = mulberry32(opts.seed)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
   const chance = (p: number) => rnd() < p
   const { server } = opts
-  let nowMs = START_MS
-  const report: SimulationReport = { syncs: 0, faults: 0, ties: 0 }
-  const writes = new Map<string, Map<string, Write>>()
+  const report: SimulationReport = { syncs: 0, faults: 0, ties: 0, keptNotes: 0 }
+  const label = `seed ${opts.seed} (${opts.devices} devices${opts.guest ? ' and a guest' : ''})`
   const fail = (what: string): never => {
-    throw new Error(`seed ${opts.seed} (${opts.devices} devices): ${what}`)
+    throw new Error(`${label}: ${what}`)
   }
 
-  vi.useFakeTimers({ toFake: ['Date'] })
-  const devices: Device[] = []
-  const opened: Device[] = []
-  let current: Device | null = null
-  const use = (d: Device) => {
-    current = d
-    installPlatform(d.platform)
-    swapSharedDbForTests(d.conn)
-    vi.setSystemTime(nowMs + d.offsetMs)
-  }
-
-  async function newDevice(name: string, offsetMs: number): Promise<Device> {
-    const platform = await createMemoryPlatform()
-    // A new diary as the first open leaves it, made once: migrating every device afresh is slow.
-    platform.sqlite.images.set(DB_NAME, await freshDiaryImage())
-    installPlatform(platform)
-    swapSharedDbForTests(null)
-    vi.setSystemTime(nowMs + offsetMs)
-    await initDb()
-    const d: Device = { name, platform, conn: getDb(), client: clientOf(server), offsetMs }
-    opened.push(d)
-    use(d)
-    return d
-  }
+  const family = new DeviceFamily(server, START_MS, mulberry32(opts.seed ^ 0x5eed))
+  // Per device class: the family's ledger and the guest's, kept apart.
+  const ledgers = { family: newLedger(), guest: newLedger() }
+  let guest: Device | null = null
+  const ledgerOf = (d: Device) => (d === guest ? ledgers.guest : ledgers.family)
 
   try {
     // Clocks apart: some devices behind, by a little (exact ties) or by seconds.
     const offsets = [0, -3, -1500, 2, 0, -1]
-    const owner = await newDevice('A', 0)
-    const { code } = await owner.client.api.createFamilyAccount()
-    devices.push(owner)
-    for (let i = 1; i < opts.devices; i++) {
-      const d = await newDevice(String.fromCharCode(65 + i), pick(offsets))
-      await d.client.api.connectFamilyCode(code)
-      await repo.wipeLocalHard()
-      devices.push(d)
+    const owner = await family.owner('A', 0)
+    const devices: Device[] = [owner]
+    await recordDirty(owner.conn, ledgers.family)
+    for (let i = 1; i < opts.devices; i++) devices.push(await family.joiner(String.fromCharCode(65 + i), pick(offsets)))
+    if (opts.guest) {
+      family.use(owner)
+      const { code } = await owner.api.createGuestCode('бабушка', false)
+      guest = await family.joiner('guest', pick(offsets), code!)
     }
-    for (const d of devices) {
-      use(d)
-      await repo.seedEventType('seed_tantrum', 'tantrum', 'Капризы', 'И', '#9B5DE5', 0)
-      await record(d)
-    }
+    const everyone = guest ? [...devices, guest] : devices
+    for (const d of devices) await userOp(d, () => repo.seedEventType('seed_tantrum', 'tantrum', 'Капризы', 'И', '#9B5DE5', 0))
 
     const liveIds = async (table: Table, extra = '') =>
       (await getDb().query(`SELECT id FROM ${table} WHERE deleted = 0${extra}`)).map((r) => String(r.id))
@@ -164,6 +117,7 @@ export async function runSimulation(opts: SimulationOptions): Promise<Simulation
       return ids.length ? pick(ids) : null
     }
     const text = () => pick(['', 'а', 'б', 'в', 'срыгнул', 'спал хорошо'])
+    const day = () => pick(['2026-01-09', '2026-01-10'])
 
     async function pickChild() {
       const ids = await liveIds('children')
@@ -180,16 +134,17 @@ export async function runSimulation(opts: SimulationOptions): Promise<Simulation
       [1, async () => { const id = await someLive('sleep_sessions'); if (id) await repo.deleteSleepSession(id) }],
       [1, async () => (await pickChild(), repo.addMedication({ name: pick(['Д3', 'Эспумизан']), scheduleTimes: ['09:00'] }))],
       [1, async () => { const id = await someLive('medications'); if (id) await repo.updateMedication(id, { dosage: text() }) }],
-      [1, async () => { const id = await someLive('medications'); if (id) await repo.deleteMedication(id) }],
-      [2, async () => {
+      [2, async () => { const id = await someLive('medications'); if (id) await repo.deleteMedication(id) }],
+      [3, async () => {
         const id = await someLive('medications')
         if (!id) return
         const child = String((await getDb().query('SELECT child_id FROM medications WHERE id = ?', [id]))[0].child_id)
         repo.setActiveChild(child)
         await repo.addMedDose({ medId: id, amount: '1' })
       }],
+      [1, async () => { const id = await someLive('med_doses'); if (id) await repo.updateMedDose(id, { note: text() }) }],
       [1, async () => { const id = await someLive('med_doses'); if (id) await repo.deleteMedDose(id) }],
-      [4, async () => (await pickChild(), repo.saveDayNote(pick(['2026-01-09', '2026-01-10']), chance(0.2) ? '' : text() || 'заметка', 'мама'))],
+      [5, async () => (await pickChild(), repo.saveDayNote(day(), chance(0.2) ? '' : text() || 'заметка', pick(['мама', 'папа'])))],
       [2, async () => (await pickChild(), repo.addFood({ title: pick(['каша', 'яблоко']) }))],
       [1, async () => { const id = await someLive('food_log'); if (id) await repo.updateFood(id, { note: text() }) }],
       [1, async () => { const id = await someLive('food_log'); if (id) await repo.deleteFood(id) }],
@@ -204,60 +159,57 @@ export async function runSimulation(opts: SimulationOptions): Promise<Simulation
         const key = chance(0.5) && ids.length ? pick(childSettingPrefixes.slice(0, 2)) + pick(ids) : pick(['llm_enabled', 'icon_pee'])
         await repo.setSetting(key, pick(['1', '0', 'girls', 'boys', '']))
       }],
+      [2, () => repo.setSetting('baby_name', pick(['Аня', 'Боря', 'Вера', 'Малыш']))],
     ]
-    const totalWeight = ops.reduce((s, [w]) => s + w, 0)
-    async function randomOp(alone = true) {
-      if (alone && devices.length > 1 && chance(0.12)) return editOnTwoDevices()
-      let r = rnd() * totalWeight
-      for (const [w, op] of ops) {
+    // A view-only guest's phone with stale rights: what it writes must never reach anyone.
+    const guestOps: [number, () => Promise<unknown>][] = [
+      [3, async () => (await pickChild(), repo.addEvent({ type: 'pee', note: GUEST_MARK }))],
+      [3, async () => { const id = await someLive('events'); if (id) await repo.updateEvent(id, { note: `${GUEST_MARK} ${text()}` }) }],
+      [2, async () => { const id = await someLive('events'); if (id) await repo.deleteEvent(id) }],
+      [3, async () => (await pickChild(), repo.saveDayNote(day(), chance(0.2) ? '' : `${GUEST_MARK} ${text()}`, 'бабушка'))],
+      [1, () => repo.setSetting('llm_enabled', GUEST_MARK)],
+      [1, async () => { const id = await someLive('children'); if (id) await repo.updateChild(id, { name: GUEST_MARK }) }],
+    ]
+    const weighted = (list: [number, () => Promise<unknown>][]) => {
+      let r = rnd() * list.reduce((s, [w]) => s + w, 0)
+      for (const [w, op] of list) {
         r -= w
-        if (r < 0) return op()
+        if (r < 0) return op
       }
+      return list[list.length - 1][1]
+    }
+    async function randomOp(d: Device, alone = true) {
+      family.use(d)
+      if (d === guest) return userOp(d, weighted(guestOps))
+      if (alone && devices.length > 1 && chance(0.12)) return editOnTwoDevices(d)
+      return userOp(d, weighted(ops))
+    }
+
+    /** Runs one user action on a device and puts what it wrote into the ledger. */
+    async function userOp(d: Device, op: () => Promise<unknown>) {
+      family.use(d)
+      const before = await ledgerSnapshot(d.conn)
+      await op()
+      await recordWrites(d.conn, before, ledgerOf(d))
     }
 
     /** Two devices edit the same row at the same instant: with clocks behind the row, both stamp it alike. */
-    async function editOnTwoDevices() {
-      const me = current!
+    async function editOnTwoDevices(me: Device) {
       const table = pick(['events', 'children'] as const)
       const id = await someLive(table)
       if (!id) return
       const other = pick(devices.filter((x) => x !== me))
       for (const d of [me, other]) {
-        use(d)
+        family.use(d)
         if (!(await getDb().query(`SELECT id FROM ${table} WHERE id = ? AND deleted = 0`, [id])).length) continue
-        if (table === 'events') await repo.updateEvent(id, { note: text() })
-        else await repo.updateChild(id, { name: pick(['Аня', 'Боря', 'Вера']) })
-        await record(d)
+        await userOp(d, () => (table === 'events' ? repo.updateEvent(id, { note: text() }) : repo.updateChild(id, { name: pick(['Аня', 'Боря', 'Вера']) })))
       }
-      use(me)
-    }
-
-    async function record(d: Device) {
-      for (const t of tableNames) {
-        for (const row of await d.conn.query(`SELECT * FROM ${t} WHERE dirty = 1`)) {
-          const deleted = Number(row.deleted) === 1
-          const rec = TABLES[t].map(row)
-          note(`${t}|${row.id}`, {
-            stamp: String(row.updated_at_utc),
-            content: deleted ? GONE : canonicalRecord(rec),
-            deleted,
-            childId: String(row.child_id ?? ''),
-            medId: String(row.med_id ?? ''),
-          })
-        }
-      }
-      for (const row of await d.conn.query('SELECT * FROM settings WHERE dirty = 1')) {
-        note(`settings|${row.key}`, { stamp: String(row.updated_at_utc), content: String(row.value), deleted: false, childId: '', medId: '' })
-      }
-    }
-    function note(key: string, w: Write) {
-      let m = writes.get(key)
-      if (!m) writes.set(key, (m = new Map()))
-      m.set(`${w.stamp}|${w.content}`, w)
+      family.use(me)
     }
 
     async function sync(d: Device, faults: boolean): Promise<SyncResult | null> {
       report.syncs++
+      family.use(d)
       server.clearInjections()
       const f = faults ? rnd() : 1
       if (f < 0.08) server.inject({ path: '/api/sync', drop: 'before' })
@@ -265,85 +217,162 @@ export async function runSimulation(opts: SimulationOptions): Promise<Simulation
       else if (f < 0.24) server.inject({ path: '/api/sync', status: pick([500, 503]) })
       else if (f < 0.28) server.inject({ path: '/api/sync', refusePush: true })
       else if (f < 0.36) {
-        // An edit lands while the request is on its way.
-        server.inject({ path: '/api/sync', delayMs: 25 })
+        // An edit lands while the request is on its way: the server holds it until the edit is done.
         report.faults++
-        const run = runSyncRound(d.client.api)
-        await new Promise((r) => setTimeout(r, 8))
-        await randomOp(false)
-        const res = await run
-        await record(d)
-        return res
+        let arrived!: () => void
+        let release!: () => void
+        const atServer = new Promise<void>((r) => (arrived = r))
+        const released = new Promise<void>((r) => (release = r))
+        server.inject({ path: '/api/sync', hold: () => (arrived(), released) })
+        const run = runSyncRound(d.api)
+        const reached = await Promise.race([atServer.then(() => true), run.then(() => false, () => false)])
+        if (reached) await randomOp(d, false)
+        release()
+        family.use(d)
+        return run
       }
       if (f < 0.28) report.faults++
-      const res = await runSyncRound(d.client.api)
-      await record(d)
-      return res
+      return runSyncRound(d.api)
     }
 
     for (let step = 0; step < opts.steps; step++) {
-      nowMs += pick([0, 0, 1, 1, 2, 7, 60, 1000])
-      const d = pick(devices)
-      use(d)
+      family.tick(pick([0, 0, 1, 1, 2, 7, 60, 1000]))
+      const d = pick(everyone)
       if (chance(0.3)) await sync(d, true)
-      else {
-        await randomOp()
-        await record(d)
-      }
+      else await randomOp(d)
     }
 
-    // Everyone online: sync round after round until nothing moves.
+    // Everyone online: sync round after round until nothing moves. The guest's own writes stay
+    // pending for good; only what it pushes and pulls counts as movement.
     let settled = false
     for (let round = 0; round < 8 && !settled; round++) {
       settled = round > 0
-      for (const d of devices) {
-        nowMs += 1
-        use(d)
+      for (const d of everyone) {
+        family.tick(1)
         let res = await sync(d, false)
         // A pooled connection the server already closed is not what is tested here.
         for (let retry = 0; retry < 2 && res?.status === 'offline'; retry++) res = await sync(d, false)
         if (!res || res.status !== 'ok') return fail(`${d.name} sync ${res?.status} ${res?.message ?? ''}`)
-        if ((res.pushed ?? 0) + (res.pulled ?? 0) + (res.pending ?? 0) > 0) settled = false
+        if ((res.pushed ?? 0) + (res.pulled ?? 0) + (d === guest ? 0 : (res.pending ?? 0)) > 0) settled = false
       }
     }
     if (!settled) fail('the devices kept syncing changes after 8 clean rounds')
 
-    // A device that joins now gets the same diary from the server.
-    const fresh = await newDevice('new', 0)
-    await fresh.client.api.connectFamilyCode(code)
-    await repo.wipeLocalHard()
+    // A device that joins now gets the same diary from the server; what its first sync corrects (a
+    // name the guard refuses) reaches the others in the next round.
+    const fresh = await family.joiner('new', 0)
     const first = await sync(fresh, false)
     if (first?.status !== 'ok') fail('the new device could not sync')
+    if (!(await family.settle([fresh, ...devices], 4))) fail('the devices kept syncing changes after the new device joined')
 
     const diaries: [string, Diary][] = []
-    for (const d of [...devices, fresh]) {
-      use(d)
-      diaries.push([d.name, await diaryOf(d.conn)])
-    }
+    for (const d of [...devices, fresh]) diaries.push([d.name, await diaryOf(d.conn)])
     const [refName, ref] = diaries[0]
     for (const [name, diary] of diaries.slice(1)) {
       const diff = firstDifference(ref, diary)
       if (diff) fail(`${name} differs from ${refName}: ${diff}`)
     }
-    checkServer(ref, server.snapshot(code) as Record<SyncList, JsonRecord[]>, fail)
-    report.ties += checkWrites(ref, writes, fail)
-    await checkOneNotePerDay(devices[0], fail)
+    checkServer(ref, server.snapshot(family.code) as Record<SyncList, JsonRecord[]>, fail)
+    const checked = checkLedger(ref, ledgers.family, fail)
+    report.ties += checked.ties
+    report.keptNotes += checked.keptNotes
+    await checkOneNotePerDay(devices[0].conn, fail)
+    if (guest) {
+      await checkOneNotePerDay(guest.conn, fail)
+      checkGuest(ref, await diaryOf(guest.conn), ledgers.guest, server.snapshot(family.code) as Record<SyncList, JsonRecord[]>, fail)
+    }
     return report
   } finally {
     server.clearInjections()
-    vi.useRealTimers()
-    if (current) swapSharedDbForTests(null)
-    for (const d of opened) await d.platform.sqlite.closeConnection(DB_NAME).catch(() => undefined)
+    await family.close()
   }
+}
+
+// ---- the ledger of what users wrote
+
+interface Ledger {
+  rows: Map<string, Write[]>
+  notes: Map<string, NoteAction[]>
+}
+
+const newLedger = (): Ledger => ({ rows: new Map(), notes: new Map() })
+
+function add<K, V>(m: Map<K, V[]>, key: K, v: V) {
+  const list = m.get(key)
+  if (list) list.push(v)
+  else m.set(key, [v])
+}
+
+interface Snapshot {
+  /** Stamp and state of every dirty row, by table and key. */
+  dirty: Map<string, string>
+  /** Child and day of every live note: a removed note no longer says which day it was. */
+  noteDays: Map<string, { childId: string; date: string }>
+}
+
+async function ledgerSnapshot(conn: SqliteConnection): Promise<Snapshot> {
+  const dirty = new Map<string, string>()
+  for (const t of tableNames) {
+    for (const r of await conn.query(`SELECT id, updated_at_utc, deleted FROM ${t} WHERE dirty = 1`)) dirty.set(`${t}|${r.id}`, `${r.updated_at_utc}|${r.deleted}`)
+  }
+  for (const r of await conn.query('SELECT key, updated_at_utc, value FROM settings WHERE dirty = 1')) dirty.set(`settings|${r.key}`, `${r.updated_at_utc}|${r.value}`)
+  const noteDays = new Map(
+    (await conn.query('SELECT id, child_id, date FROM day_notes WHERE deleted = 0')).map((r) => [String(r.id), { childId: String(r.child_id), date: String(r.date) }]),
+  )
+  return { dirty, noteDays }
+}
+
+/** Every dirty row that the action changed is a write of the user's. */
+async function recordWrites(conn: SqliteConnection, before: Snapshot, ledger: Ledger) {
+  for (const t of tableNames) {
+    for (const row of await conn.query(`SELECT * FROM ${t} WHERE dirty = 1`)) {
+      if (before.dirty.get(`${t}|${row.id}`) === `${row.updated_at_utc}|${row.deleted}`) continue
+      noteWrite(ledger, t, row, before.noteDays)
+    }
+  }
+  for (const row of await conn.query('SELECT * FROM settings WHERE dirty = 1')) {
+    if (before.dirty.get(`settings|${row.key}`) === `${row.updated_at_utc}|${row.value}`) continue
+    add(ledger.rows, `settings|${row.key}`, { stamp: String(row.updated_at_utc), content: String(row.value), deleted: false, childId: '' })
+  }
+}
+
+/** What a new diary already holds to push (its first child) counts as written. */
+async function recordDirty(conn: SqliteConnection, ledger: Ledger) {
+  await recordWrites(conn, { dirty: new Map(), noteDays: new Map() }, ledger)
+}
+
+function noteWrite(ledger: Ledger, t: Table, row: Row, noteDays: Snapshot['noteDays']) {
+  const deleted = Number(row.deleted) === 1
+  const id = String(row.id)
+  if (t === 'day_notes') {
+    const where = deleted ? noteDays.get(id) : { childId: String(row.child_id), date: String(row.date) }
+    if (!where) return
+    add(ledger.notes, `${where.childId}|${where.date}`, {
+      id,
+      stamp: String(row.updated_at_utc),
+      text: deleted ? '' : String(row.text),
+      author: deleted ? '' : String(row.author),
+      deleted,
+    })
+    return
+  }
+  add(ledger.rows, `${t}|${id}`, {
+    stamp: String(row.updated_at_utc),
+    content: deleted ? GONE : canonicalRecord(TABLES[t].map(row)),
+    deleted,
+    childId: String(row.child_id ?? ''),
+  })
 }
 
 // ---- what a device holds
 
 interface Diary {
   rows: Record<Table, Map<string, string>>
+  /** Live notes by child and day. */
+  notes: Map<string, { id: string; text: string; author: string; stamp: string }[]>
   settings: Map<string, string>
   deletedChildren: Set<string>
-  deletedMeds: Set<string>
+  liveActiveNames: Set<string>
 }
 
 async function diaryOf(conn: SqliteConnection): Promise<Diary> {
@@ -354,9 +383,14 @@ async function diaryOf(conn: SqliteConnection): Promise<Diary> {
       rows[t].set(String(r.id), Number(r.deleted) === 1 ? GONE : canonicalRecord(TABLES[t].map(r)))
     }
   }
+  const notes: Diary['notes'] = new Map()
+  for (const r of await conn.query('SELECT * FROM day_notes WHERE deleted = 0 ORDER BY id')) {
+    add(notes, `${r.child_id}|${r.date}`, { id: String(r.id), text: String(r.text), author: String(r.author), stamp: String(r.updated_at_utc) })
+  }
   const settings = new Map((await conn.query('SELECT key, value FROM settings ORDER BY key')).map((r) => [String(r.key), String(r.value)]))
-  const gone = (t: Table) => new Set([...rows[t]].filter(([, v]) => v === GONE).map(([k]) => k))
-  return { rows, settings, deletedChildren: gone('children'), deletedMeds: gone('medications') }
+  const deletedChildren = new Set((await conn.query('SELECT id FROM children WHERE deleted = 1')).map((r) => String(r.id)))
+  const liveActiveNames = new Set((await conn.query('SELECT name FROM children WHERE deleted = 0 AND active = 1')).map((r) => String(r.name)))
+  return { rows, notes, settings, deletedChildren, liveActiveNames }
 }
 
 // A tombstone and no row at all are the same diary: a record of a child deleted before it was ever
@@ -376,11 +410,6 @@ function firstDifference(a: Diary, b: Diary): string | null {
   return null
 }
 
-/** What the merge turns into a tombstone on arrival: records of a deleted child or medication. */
-function removedOnArrival(d: Diary, childId: string, medId: string) {
-  return d.deletedChildren.has(childId || 'default_child') || (medId !== '' && d.deletedMeds.has(medId))
-}
-
 const settingChild = (key: string) => {
   const p = childSettingPrefixes.find((x) => key.startsWith(x))
   return p ? key.slice(p.length) : null
@@ -396,7 +425,8 @@ function checkServer(d: Diary, snap: Record<SyncList, JsonRecord[]>, fail: (w: s
       if (rec.deleted === true) {
         if (mine !== GONE) fail(`${t} ${String(rec.id)} is deleted on the server but not on the devices`)
       } else if (mine !== canonicalRecord(rec)) {
-        if (!(mine === GONE && removedOnArrival(d, String(rec.childId ?? ''), String(rec.medId ?? '')))) {
+        // A record that reached the server after its child was deleted there stays live on the server only.
+        if (!(mine === GONE && d.deletedChildren.has(String(rec.childId || 'default_child')))) {
           fail(`${t} ${String(rec.id)}: server ${canonicalRecord(rec)} / devices ${mine}`)
         }
       }
@@ -409,33 +439,97 @@ function checkServer(d: Diary, snap: Record<SyncList, JsonRecord[]>, fail: (w: s
   }
 }
 
-/** The newest write of every row wins, a deletion is never undone. Returns how many rows saw an exact tie. */
-function checkWrites(d: Diary, writes: Map<string, Map<string, Write>>, fail: (w: string) => never): number {
+const newestOf = <T extends { stamp: string }>(list: T[]): T[] => {
+  const top = list.reduce((m, w) => (w.stamp > m ? w.stamp : m), '')
+  return list.filter((w) => w.stamp === top)
+}
+
+/**
+ * The diary follows from the users' writes: a row lives with its newest write unless a user deleted
+ * it or its child; a day keeps its newest note; a setting holds its newest value (through the guard).
+ */
+function checkLedger(d: Diary, ledger: Ledger, fail: (w: string) => never): { ties: number; keptNotes: number } {
   let ties = 0
-  for (const [key, m] of writes) {
+  let keptNotes = 0
+  const childDeleted = (childId: string) => d.deletedChildren.has(childId || 'default_child')
+  for (const t of rowTables) {
+    for (const [id, v] of d.rows[t]) {
+      if (v !== GONE && !ledger.rows.has(`${t}|${id}`)) fail(`${t} ${id} is live but nobody wrote it: ${v}`)
+    }
+  }
+  for (const [key, list] of ledger.rows) {
     const [table, id] = key.split('|') as [Table | 'settings', string]
-    const list = [...m.values()]
-    const newest = list.reduce((a, b) => (b.stamp > a.stamp || (b.stamp === a.stamp && b.content > a.content) ? b : a))
-    if (list.filter((w) => w.stamp === newest.stamp).length > 1) ties++
+    const newest = newestOf(list)
+    if (new Set(newest.map((w) => w.content)).size > 1) ties++
     if (table === 'settings') {
       const child = settingChild(id)
-      const expected = child && d.deletedChildren.has(child) ? '' : newest.content
-      if (d.settings.get(id) !== expected) fail(`setting ${id}: ${d.settings.get(id)}, newest write ${newest.content}`)
+      const final = d.settings.get(id)
+      if (child && d.deletedChildren.has(child)) {
+        if (final !== '') fail(`setting ${id} of a deleted child: ${final}`)
+      } else if (id === 'baby_name' && d.deletedChildren.size) {
+        // Once a child was deleted, the name must be one of a live active child (or none).
+        if (!newest.some((w) => w.content === final) && !(final === '' || d.liveActiveNames.has(final ?? ''))) fail(`baby_name ${final} names no live child`)
+      } else if (!newest.some((w) => w.content === final)) {
+        fail(`setting ${id}: ${final}, newest write ${newest[0].content}`)
+      }
       continue
     }
     const final = liveOf(d, table, id)
     if (list.some((w) => w.deleted)) {
       if (final !== GONE) fail(`${table} ${id} was deleted and came back: ${final}`)
     } else if (final === GONE) {
-      if (!list.some((w) => removedOnArrival(d, w.childId, w.medId))) fail(`${table} ${id} is gone without a deletion`)
-    } else if (final !== newest.content) {
-      fail(`${table} ${id}: ${final}, but the newest write was ${newest.content}`)
+      if (!list.some((w) => childDeleted(w.childId))) fail(`${table} ${id} is gone without a deletion`)
+    } else if (!newest.some((w) => w.content === final)) {
+      fail(`${table} ${id}: ${final}, but the newest write was ${newest[0].content}`)
     }
   }
-  return ties
+  for (const [dayKey, notes] of d.notes) {
+    if (!ledger.notes.has(dayKey)) fail(`a note on ${dayKey} that nobody wrote: ${notes[0].text}`)
+  }
+  for (const [dayKey, actions] of ledger.notes) {
+    const live = d.notes.get(dayKey) ?? []
+    if (childDeleted(dayKey.split('|')[0])) {
+      if (live.length) fail(`a note of a deleted child lives on ${dayKey}`)
+      continue
+    }
+    if (live.length > 1) fail(`${live.length} live notes on ${dayKey}`)
+    const note = live[0]
+    const same = (a: NoteAction) => !a.deleted && note !== undefined && a.text === note.text && a.author === note.author && a.stamp === note.stamp
+    const newest = newestOf(actions)
+    if (!newest.some((a) => a.deleted)) {
+      // The newest edit of a day is never lost.
+      if (!note || !newest.some(same)) fail(`${dayKey}: the newest note was ${newest.find((a) => !a.deleted)!.text}, the day holds ${note?.text ?? 'none'}`)
+      if (!actions.some((a) => a.id === note!.id)) keptNotes++
+    } else if (note) {
+      // The newest action removed a note: what remains must be a note someone wrote and nobody removed.
+      const source = actions.find(same)
+      if (!source) fail(`${dayKey} holds ${note.text}, which nobody wrote`)
+      if (actions.some((a) => a.deleted && a.id === source!.id && a.stamp >= source!.stamp)) fail(`${dayKey} holds ${note.text}, which was removed`)
+    }
+  }
+  return { ties, keptNotes }
 }
 
-async function checkOneNotePerDay(d: Device, fail: (w: string) => never) {
-  const dup = await d.conn.query('SELECT child_id, date, COUNT(*) AS n FROM day_notes WHERE deleted = 0 GROUP BY child_id, date HAVING n > 1')
+/** Nothing a view-only guest wrote reaches the server or the family; the guest still holds the family's diary. */
+function checkGuest(ref: Diary, mine: Diary, ledger: Ledger, snap: Record<SyncList, JsonRecord[]>, fail: (w: string) => never) {
+  const onServer = JSON.stringify(snap)
+  if (onServer.includes(GUEST_MARK)) fail('a write of the view-only guest reached the server')
+  for (const t of tableNames) for (const v of ref.rows[t].values()) if (v.includes(GUEST_MARK)) fail(`a write of the view-only guest spread: ${v}`)
+  for (const v of ref.settings.values()) if (v.includes(GUEST_MARK)) fail(`a setting of the view-only guest spread: ${v}`)
+  for (const t of rowTables) {
+    for (const [id, v] of ref.rows[t]) {
+      if (ledger.rows.has(`${t}|${id}`)) continue
+      if (liveOf(mine, t, id) !== (v === GONE ? GONE : v)) fail(`the guest holds ${t} ${id} as ${mine.rows[t].get(id)}, the family as ${v}`)
+    }
+  }
+  for (const [dayKey, notes] of ref.notes) {
+    if (ledger.notes.has(dayKey)) continue
+    const theirs = mine.notes.get(dayKey) ?? []
+    if (theirs.length !== notes.length || theirs.some((n, i) => n.text !== notes[i].text)) fail(`the guest holds another note on ${dayKey}`)
+  }
+}
+
+async function checkOneNotePerDay(conn: SqliteConnection, fail: (w: string) => never) {
+  const dup = await conn.query('SELECT child_id, date, COUNT(*) AS n FROM day_notes WHERE deleted = 0 GROUP BY child_id, date HAVING n > 1')
   if (dup.length) fail(`two live notes for ${String(dup[0].child_id)} on ${String(dup[0].date)}`)
 }

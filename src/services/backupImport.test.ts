@@ -61,24 +61,48 @@ describe('importBackupData', () => {
     expect(rows[0].n).toBe(0)
   })
 
-  it('merging the same file twice changes nothing the second time', async () => {
+  it('merging the same file twice changes nothing the second time and counts nothing new', async () => {
     const text = await seededFile()
     await setupTestDb()
-    await importBackupData(v2(text), false)
+    const first = await importBackupData(v2(text), false)
+    expect(first.events).toBeGreaterThan(0)
     const once = await records()
     const counts = await importBackupData(v2(text), false)
     expect(await records()).toEqual(once)
-    expect(counts.removed).toBe(0)
+    expect(counts).toEqual({ children: 0, events: 0, sleep: 0, medications: 0, medDoses: 0, dayNotes: 0, foodLog: 0, eventTypes: 0, removed: 0 })
   })
 
-  it('merge keeps local records the file lacks and overwrites those it holds', async () => {
-    const local = await repo.addEvent({ type: 'pee', note: 'местное' })
+  it('merge takes a record only where the diary lacks it or the file’s copy is later, with the file’s stamp, dirty', async () => {
+    const edited = await repo.addEvent({ type: 'pee', note: 'в копии' })
+    const older = await repo.addEvent({ type: 'poop', note: 'в копии' })
+    await repo.setSetting('icon_pee', 'drop')
+    await repo.setSetting('icon_poop', 'star')
     const file = v2(serializeBackup(await repo.exportBackupData()))
-    const extra = await repo.addEvent({ type: 'poop' })
-    await repo.updateEvent(local.id, { note: 'новее' })
-    await importBackupData(file, false)
-    const notes = Object.fromEntries((await repo.listEvents()).map((e) => [e.id, e.note]))
-    expect(notes).toEqual({ [local.id]: 'местное', [extra.id]: '' })
+    const later = '2099-01-01T00:00:00.000Z'
+    file.events = file.events.map((e) => (e.id === older.id ? { ...e, note: 'правка с другого телефона', updatedAtUtc: later } : e))
+    file.events.push({ ...file.events[0], id: 'only-in-file', note: 'новое', updatedAtUtc: '2025-01-01T00:00:00.000Z' })
+    file.settings = file.settings.map((x) => (x.key === 'icon_poop' ? { ...x, value: 'moon', updatedAtUtc: later } : x))
+    // Edited here after the copy was made: the copy must not undo it.
+    await repo.updateEvent(edited.id, { note: 'сегодняшняя правка' })
+    await repo.setSetting('icon_pee', 'heart')
+    await getDb().run('UPDATE events SET dirty = 0')
+    const counts = await importBackupData(file, false)
+    expect(counts).toMatchObject({ events: 2, sleep: 0, children: 0, removed: 0 })
+    const rows = Object.fromEntries((await getDb().query('SELECT id, note, updated_at_utc, dirty FROM events')).map((r) => [r.id, [r.note, r.updated_at_utc, r.dirty]]))
+    expect(rows[edited.id]).toEqual(['сегодняшняя правка', expect.any(String), 0])
+    expect(rows[older.id]).toEqual(['правка с другого телефона', later, 1])
+    expect(rows['only-in-file']).toEqual(['новое', '2025-01-01T00:00:00.000Z', 1])
+    expect(await repo.getSetting('icon_pee')).toBe('heart')
+    expect((await getDb().query("SELECT value, updated_at_utc, dirty FROM settings WHERE key = 'icon_poop'"))[0]).toEqual({ value: 'moon', updated_at_utc: later, dirty: 1 })
+  })
+
+  it('a merged note that meets a newer note of the same day gives way to it and counts as nothing new', async () => {
+    await repo.saveDayNote('2025-01-05', 'из копии', 'мама')
+    const file = v2(serializeBackup(await repo.exportBackupData()))
+    await setupTestDb()
+    await repo.saveDayNote('2025-01-05', 'записано здесь', 'папа')
+    expect((await importBackupData(file, false)).dayNotes).toBe(0)
+    expect((await repo.listDayNotes()).map((n) => n.text)).toEqual(['записано здесь'])
   })
 
   it('replace tombstones what the file lacks, clears its missing settings and counts them', async () => {
@@ -126,8 +150,9 @@ describe('importBackupData', () => {
         eventTypes: [{ id: 't1', key: 'ct_1', title: 'Т', color: '#ABC' }],
       }),
     )
+    // Two copies of one record are one event added; the later copy in the file is the one kept.
     const counts = await importBackupData(file, false)
-    expect(counts.events).toBe(2)
+    expect(counts.events).toBe(1)
     const [child] = (await repo.listChildren()).filter((c) => c.id === 'k1')
     expect(child).toMatchObject({ name: 'Малыш', color: '' })
     repo.setActiveChild('k1')

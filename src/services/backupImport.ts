@@ -1,10 +1,11 @@
 // Applying a backup to the diary database: version 2 files merged or replacing, in one transaction,
 // and the version 1 lists of one child.
-import type { SqlExecutor, SqlValue } from '@/platform'
+import type { Row, SqlExecutor, SqlValue } from '@/platform'
 import { getDb, persistAndCheckpoint, persistDb } from '../core/db'
 import { getActiveChild } from '../core/repo/activeChild'
 import { childIdFromSettingKey, DEFAULT_CHILD_NAME, guardSettingValue } from '../core/repo/family'
-import { deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from '../core/repo/ids'
+import { settleDayNotes } from '../core/repo/merge'
+import { derivedId, deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from '../core/repo/ids'
 import { byChild, softDelete, sqlCondition } from '../core/repo/softDelete'
 import type { ScrubTable } from '../core/repo/tombstone'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../core/vocabulary'
@@ -195,22 +196,67 @@ function upsertSql(spec: TableSpec): string {
 
 const LOOKUP_CHUNK = 500
 
-async function tombstonedIds(db: SqlExecutor, table: ScrubTable, ids: string[]): Promise<Set<string>> {
-  const found = new Set<string>()
+async function idsIn(db: SqlExecutor, table: ScrubTable, ids: string[], where: string): Promise<Row[]> {
+  const out: Row[] = []
   for (let i = 0; i < ids.length; i += LOOKUP_CHUNK) {
     const chunk = ids.slice(i, i + LOOKUP_CHUNK)
-    const rows = await db.query(`SELECT id FROM ${table} WHERE deleted = 1 AND id IN (${chunk.map(() => '?').join(', ')})`, chunk)
-    for (const r of rows) found.add(String(r.id))
+    out.push(...(await db.query(`SELECT * FROM ${table} WHERE ${where} AND id IN (${chunk.map(() => '?').join(', ')})`, chunk)))
   }
-  return found
+  return out
 }
 
 const outsideList = sqlCondition`id NOT IN (SELECT value FROM json_each(?))`
 
+interface PreparedRow {
+  id: string
+  content: SqlValue[]
+  created: string
+  /** The file's `updatedAtUtc`, when it has a readable one. */
+  stamp: string | null
+}
+
 interface PreparedTable {
   spec: TableSpec
-  rows: SqlValue[][]
+  rows: PreparedRow[]
   finalIds: string[]
+}
+
+interface PreparedSetting {
+  key: string
+  value: string
+  stamp: string | null
+  /** The value named a child that comes back under a fresh id: this is the value as the file had it. */
+  fileValue?: string
+}
+
+const same = (a: SqlValue | undefined, b: SqlValue) => (a ?? null) === b || (a !== null && a !== undefined && b !== null && String(a) === String(b))
+
+/** Copies of a record deleted here again and again are looked for this far; then any fresh id does. */
+const REVIVALS = 8
+
+/**
+ * Where each record of a table goes: its own id, or a fresh one when the id is a tombstone here (the
+ * import never revives a tombstone). The fresh id is made from the old one, so the same file
+ * imported twice lands on the same rows instead of adding copies.
+ */
+async function mapIds(db: SqlExecutor, spec: TableSpec, items: Item[]): Promise<Map<string, string>> {
+  const ids = new Set<string>()
+  for (const it of items) {
+    if (!isObject(it) || typeof it.id !== 'string' || it.id === '') throw new Error(badRecordMessage(spec.collection))
+    ids.add(it.id)
+  }
+  const map = new Map([...ids].map((id) => [id, id]))
+  for (const r of await idsIn(db, spec.table, [...ids], 'deleted = 1')) {
+    const id = String(r.id)
+    let target = id
+    let dead = true
+    for (let i = 0; dead && i < REVIVALS; i++) {
+      target = derivedId(target, 'backup')
+      dead = (await db.query(`SELECT 1 AS x FROM ${spec.table} WHERE id = ? AND deleted = 1`, [target])).length > 0
+    }
+    map.set(id, dead ? uuidV4() : target)
+  }
+  return map
 }
 
 /** Checks and converts every record before anything is written; a refusal leaves the database untouched. */
@@ -218,20 +264,10 @@ async function prepare(file: BackupFile, now: string) {
   const db = getDb()
   const zone = deviceTimeZone()
   const idMaps = new Map<CollectionKey, Map<string, string>>()
-  for (const spec of tables) {
-    const items = (file[spec.collection] ?? []) as unknown[]
-    const ids: string[] = []
-    for (const it of items) {
-      if (!isObject(it) || typeof it.id !== 'string' || it.id === '') throw new Error(badRecordMessage(spec.collection))
-      ids.push(it.id)
-    }
-    const unique = [...new Set(ids)]
-    const dead = await tombstonedIds(db, spec.table, unique)
-    idMaps.set(spec.collection, new Map(unique.map((id) => [id, dead.has(id) ? uuidV4() : id])))
-  }
+  for (const spec of tables) idMaps.set(spec.collection, await mapIds(db, spec, (file[spec.collection] ?? []) as unknown as Item[]))
+  const firstChild = String((file.children[0] as unknown as Item).id)
   const childMap = idMaps.get('children')!
   const medMap = idMaps.get('medications')!
-  const firstChild = String((file.children[0] as unknown as Item).id)
   for (const d of file.medDoses as unknown as Item[]) {
     if (typeof d.medId !== 'string' || d.medId === '') throw new Error(IMPORT_MESSAGES.unknownMed)
   }
@@ -252,8 +288,9 @@ async function prepare(file: BackupFile, now: string) {
       // was given, so they come back with the id they had instead of refusing the whole copy.
       medId: (item) => medMap.get(item.medId as string) ?? (item.medId as string),
     }
-    const rows: SqlValue[][] = []
+    const rows: PreparedRow[] = []
     for (const item of file[spec.collection] as unknown as Item[]) {
+      const target = map.get(item.id as string)!
       let content: SqlValue[]
       try {
         content = spec.values(item, ctx)
@@ -262,11 +299,11 @@ async function prepare(file: BackupFile, now: string) {
         throw e
       }
       const created = typeof item.createdAtUtc === 'string' ? normalizeInstant(item.createdAtUtc) : null
-      rows.push([map.get(item.id as string)!, ...content, created ?? now, now])
+      rows.push({ id: target, content, created: created ?? now, stamp: normalizeInstant(item.updatedAtUtc) })
     }
     prepared.push({ spec, rows, finalIds: [...new Set(map.values())] })
   }
-  const settings: { key: string; value: string }[] = []
+  const settings: PreparedSetting[] = []
   for (const s of file.settings) {
     let key = s.key
     let value = s.value
@@ -278,25 +315,21 @@ async function prepare(file: BackupFile, now: string) {
     } else if (key.startsWith('handoff_') && childMap.has(value)) {
       value = childMap.get(value)!
     }
-    settings.push({ key, value })
+    settings.push({ key, value, stamp: normalizeInstant(s.updatedAtUtc), ...(value !== s.value ? { fileValue: s.value } : {}) })
   }
   return { prepared, settings }
 }
 
+/**
+ * Merge takes a record of the file only when the diary lacks it or the file's copy is the later one,
+ * and keeps the file's stamp (dirty, so it is sent): a merge never undoes a later edit, here or on
+ * another device of the family. Replace writes the whole file as of now. Counts are of the records
+ * that were really added or changed.
+ */
 export async function importBackupData(file: BackupFile, replace: boolean): Promise<BackupImportCounts> {
   const now = nowIso()
   const { prepared, settings } = await prepare(file, now)
-  const counts: BackupImportCounts = {
-    children: file.children.length,
-    events: file.events.length,
-    sleep: file.sleep.length,
-    medications: file.medications.length,
-    medDoses: file.medDoses.length,
-    dayNotes: file.dayNotes.length,
-    foodLog: file.foodLog.length,
-    eventTypes: file.eventTypes.length,
-    removed: 0,
-  }
+  const counts: BackupImportCounts = { children: 0, events: 0, sleep: 0, medications: 0, medDoses: 0, dayNotes: 0, foodLog: 0, eventTypes: 0, removed: 0 }
   let blanked = false
   await getDb().transaction(async (tx) => {
     if (replace) {
@@ -307,16 +340,47 @@ export async function importBackupData(file: BackupFile, replace: boolean): Prom
       await tx.run('UPDATE settings SET value = \'\', updated_at_utc = ?, dirty = 1 WHERE key NOT IN (SELECT value FROM json_each(?))', [now, keys], false)
     }
     for (const p of prepared) {
-      const sql = upsertSql(p.spec)
-      for (const row of p.rows) await tx.run(sql, row, false)
+      const { spec } = p
+      const sql = upsertSql(spec)
+      // The rows as they were before the import: a record repeated in the file meets the same row
+      // as its first copy did, and the later copy in the file is the one that stays.
+      const before = new Map((await idsIn(tx, spec.table, p.finalIds, 'deleted = 0')).map((r) => [String(r.id), r]))
+      const changed = new Set<string>()
+      const days = new Set<string>()
+      for (const row of p.rows) {
+        const local = before.get(row.id)
+        if (!replace && local && !(row.stamp !== null && row.stamp > String(local.updated_at_utc ?? ''))) continue
+        const differs = !local || spec.columns.some((c, i) => !same(local[c], row.content[i]))
+        if (!replace && !differs) continue
+        await tx.run(sql, [row.id, ...row.content, row.created, replace ? now : (row.stamp ?? now)], false)
+        if (differs) changed.add(row.id)
+        if (spec.table === 'day_notes') days.add(JSON.stringify(row.content.slice(0, 2)))
+      }
+      // A merged note may meet another note of the same day here: the newer stays, and only it counts.
+      if (!replace) {
+        for (const d of days) {
+          const [child, date] = JSON.parse(d) as [string, string]
+          if (await settleDayNotes(tx, child, date)) blanked = true
+        }
+        if (days.size) for (const r of await idsIn(tx, spec.table, [...changed], 'deleted = 1')) changed.delete(String(r.id))
+      }
+      counts[spec.collection] = changed.size
     }
     for (const s of settings) {
+      let stamp = now
+      if (!replace) {
+        const local = (await tx.query('SELECT value, updated_at_utc FROM settings WHERE key = ?', [s.key]))[0]
+        // A marker that still names the child held here as a tombstone follows it to its fresh id.
+        const follows = s.fileValue !== undefined && local !== undefined && String(local.value) === s.fileValue
+        if (local && !follows && !(s.stamp !== null && s.stamp > String(local.updated_at_utc ?? ''))) continue
+        stamp = s.stamp ?? now
+      }
       const stored = await guardSettingValue(s.key, s.value, tx)
       if (stored === '' || stored !== s.value) blanked = true
       await tx.run(
         `INSERT INTO settings (key, value, updated_at_utc, dirty) VALUES (?, ?, ?, 1)
          ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at_utc = excluded.updated_at_utc, dirty = 1`,
-        [s.key, stored, now],
+        [s.key, stored, stamp],
         false,
       )
     }

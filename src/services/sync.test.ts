@@ -1,52 +1,57 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setupTestDb } from '../../test/db'
-import { createTestClient, startFamilyServer, type FamilyServer, type TestClient } from '../../test/family-server'
+import { createTestClient, startFamilyServer, textTieBreak, type FamilyServer, type TestClient, type TieBreak } from '../../test/family-server'
 import { getDb } from '../core/db'
 import * as repo from '../core/repository'
-import { incomingWinsTie } from '../core/repo/merge'
 import type { EventRecord } from '../core/records'
 import { SYNC_REV_KEY } from './familyApi'
 import { CODE_CHANGED, SYNC_BUSY, runSyncRound, skippedMessage } from './sync'
 
-let server: FamilyServer
-let device: TestClient & { code: string }
+const tieRules: [string, TieBreak | undefined][] = [
+  ['keeps the stored copy on a tie', undefined],
+  ['settles a tie by the greater text', textTieBreak],
+]
 
-beforeAll(async () => {
-  server = await startFamilyServer({ tieBreak: (_l, incoming, stored) => incomingWinsTie(incoming, stored) })
-})
-afterAll(() => server.stop())
+describe.each(tieRules)('a sync run against a family server that %s', (_rule, tieBreak) => {
+  let server: FamilyServer
+  let device: TestClient & { code: string }
 
-beforeEach(async () => {
-  server.clearInjections()
-  await setupTestDb()
-  // The implicit first child is the one row a new diary has to push; the cases start without it.
-  await getDb().run('UPDATE children SET dirty = 0')
-  const c = createTestClient(server)
-  const { code } = await c.api.createFamilyAccount()
-  device = { ...c, code }
-  server.requests.length = 0
-})
+  beforeAll(async () => {
+    server = await startFamilyServer({ tieBreak })
+  })
+  afterAll(() => server.stop())
 
-const T = '2026-01-10T08:00:00.000Z'
-const remoteEvent = (id: string, over: Partial<EventRecord> = {}): EventRecord => ({
-  id, childId: 'default_child', type: 'poop', occurredAtUtc: T, timezone: 'Europe/Moscow', note: '', breast: null, noteHighlighted: false,
-  author: 'папа', amountMl: 0, durationMin: 0, durationSec: 0, feedKind: '', bottleContent: '', createdAtUtc: T, updatedAtUtc: T,
-  deleted: false, ...over,
-})
-const dirtyCount = async () => Number((await getDb().query('SELECT COUNT(*) AS n FROM events WHERE dirty = 1'))[0].n)
-const syncRequests = () => server.requests.filter((r) => r.path === '/api/sync')
-const rev = () => device.preferences.get(SYNC_REV_KEY)
+  beforeEach(async () => {
+    server.clearInjections()
+    await setupTestDb()
+    // The implicit first child is the one row a new diary has to push; the cases start without it.
+    await getDb().run('UPDATE children SET dirty = 0')
+    const c = createTestClient(server)
+    const { code } = await c.api.createFamilyAccount()
+    device = { ...c, code }
+    server.requests.length = 0
+  })
 
-/** Another device of the same family pushes these rows. */
-async function otherDevicePushes(events: EventRecord[]) {
-  const other = createTestClient(server)
-  await other.api.connectFamilyCode(device.code)
-  const body = { since: 0, events, sleepSessions: [], medications: [], medDoses: [], dayNotes: [], eventTypes: [], children: [], foodLog: [], settings: [] }
-  const out = await other.api.sendSync(device.code, body)
-  expect(out.status).toBe('ok')
-}
+  const T = '2026-01-10T08:00:00.000Z'
+  const remoteEvent = (id: string, over: Partial<EventRecord> = {}): EventRecord => ({
+    id, childId: 'default_child', type: 'poop', occurredAtUtc: T, timezone: 'Europe/Moscow', note: '', breast: null, noteHighlighted: false,
+    author: 'папа', amountMl: 0, durationMin: 0, durationSec: 0, feedKind: '', bottleContent: '', createdAtUtc: T, updatedAtUtc: T,
+    deleted: false, ...over,
+  })
+  const rowOf = (list: EventRecord[], note: string) => list.find((e) => e.note === note)!
+  const dirtyCount = async () => Number((await getDb().query('SELECT COUNT(*) AS n FROM events WHERE dirty = 1'))[0].n)
+  const syncRequests = () => server.requests.filter((r) => r.path === '/api/sync')
+  const rev = () => device.preferences.get(SYNC_REV_KEY)
 
-describe('a sync run against the family server', () => {
+  /** Another device of the same family pushes these rows. */
+  async function otherDevicePushes(events: EventRecord[]) {
+    const other = createTestClient(server)
+    await other.api.connectFamilyCode(device.code)
+    const body = { since: 0, events, sleepSessions: [], medications: [], medDoses: [], dayNotes: [], eventTypes: [], children: [], foodLog: [], settings: [] }
+    const out = await other.api.sendSync(device.code, body)
+    expect(out.status).toBe('ok')
+  }
+
   it('without a family code answers no-account and sends nothing', async () => {
     const bare = createTestClient(server)
     expect(await runSyncRound(bare.api)).toEqual({ status: 'no-account' })
@@ -70,13 +75,21 @@ describe('a sync run against the family server', () => {
     await repo.setSetting('llm_enabled', '1')
     repo.setActiveChild('default_child')
     const res = await runSyncRound(device.api)
-    expect(res).toMatchObject({ status: 'ok', pushed: 3, pending: 0 })
+    // The server's echo of the three rows is no news: nothing was pulled.
+    expect(res).toMatchObject({ status: 'ok', pushed: 3, pulled: 0, pending: 0 })
     const body = syncRequests()[0].body as { events: EventRecord[] }
     expect(body.events.find((e) => e.id === gone.id)).toMatchObject({ deleted: true, childId: 'default_child', type: 'deleted' })
     expect(await dirtyCount()).toBe(0)
     expect(await rev()).toBe(String(server.familyOf(device.code)!.rev))
     // The server's echo of the pushed rows changed nothing here.
     expect(await getDb().query("SELECT id FROM events WHERE deleted = 0 AND type = 'pee'")).toHaveLength(1)
+  })
+
+  it('a new family pushing a whole diary counts none of its own rows as pulled, only what changed here', async () => {
+    for (let i = 0; i < 40; i++) await repo.addEvent({ type: 'pee', note: String(i) })
+    expect(await runSyncRound(device.api)).toMatchObject({ status: 'ok', pushed: 40, pulled: 0 })
+    await otherDevicePushes([remoteEvent('r1'), { ...rowOf(await repo.listEvents(), '0'), note: 'исправлено', updatedAtUtc: '2099-01-01T00:00:00.000Z' }])
+    expect(await runSyncRound(device.api)).toMatchObject({ status: 'ok', pushed: 0, pulled: 2 })
   })
 
   it('pulls what another device pushed and counts it', async () => {
@@ -165,7 +178,7 @@ describe('a sync run against the family server', () => {
       mutate: (b) => ({ ...b, events: [remoteEvent('good'), { id: 'bad', updatedAtUtc: 'никогда' }, 7], settings: [{ key: 'x', value: null, updatedAtUtc: T }] }),
     })
     const res = await runSyncRound(device.api)
-    expect(res).toMatchObject({ status: 'ok', pulled: 4, message: skippedMessage(3) })
+    expect(res).toMatchObject({ status: 'ok', pulled: 1, message: skippedMessage(3) })
     expect((await repo.listEvents()).map((e) => e.id)).toEqual(['good'])
     expect(await rev()).not.toBeNull()
     expect(await runSyncRound(device.api)).not.toHaveProperty('message')

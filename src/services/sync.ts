@@ -4,7 +4,7 @@ import * as repo from '../core/repository'
 import { persistDb } from '../core/db'
 import { familyApi } from './familyAccount'
 import type { FamilyApi } from './familyApi'
-import type { SyncRequest, SyncResponse } from './familyTypes'
+import type { SyncRequest } from './familyTypes'
 
 export type SyncStatus = 'ok' | 'offline' | 'unauthorized' | 'error' | 'no-account'
 
@@ -65,17 +65,25 @@ async function syncOnce(api: SyncApi, code: string): Promise<SyncResult> {
   if ((await api.readFamilyCode()) !== code) return { status: 'error', message: CODE_CHANGED }
 
   const reply = outcome.reply
-  const pulled = countPulled(reply)
+  // Pulled counts what changed here: the echo of this device's own rows is no news.
+  let pulled = 0
   let skipped = 0
-  skipped += await repo.applyRemoteEvents(reply.events)
-  skipped += await repo.applyRemoteSleep(reply.sleepSessions)
-  skipped += await repo.applyRemoteMeds(reply.medications)
-  skipped += await repo.applyRemoteDoses(reply.medDoses)
-  skipped += await repo.applyRemoteDayNotes(reply.dayNotes)
-  skipped += await repo.applyRemoteEventTypes(reply.eventTypes)
-  skipped += await repo.applyRemoteChildren(reply.children)
-  skipped += await repo.applyRemoteFood(reply.foodLog)
-  skipped += await repo.applyRemoteSettings(reply.settings)
+  const merges: [(list: unknown[]) => Promise<repo.MergeOutcome>, unknown[]][] = [
+    [repo.applyRemoteEvents, reply.events],
+    [repo.applyRemoteSleep, reply.sleepSessions],
+    [repo.applyRemoteMeds, reply.medications],
+    [repo.applyRemoteDoses, reply.medDoses],
+    [repo.applyRemoteDayNotes, reply.dayNotes],
+    [repo.applyRemoteEventTypes, reply.eventTypes],
+    [repo.applyRemoteChildren, reply.children],
+    [repo.applyRemoteFood, reply.foodLog],
+    [repo.applyRemoteSettings, reply.settings],
+  ]
+  for (const [merge, list] of merges) {
+    const r = await merge(list)
+    pulled += r.applied
+    skipped += r.skipped
+  }
 
   const accepted = reply.pushAccepted !== false
   if (accepted) {
@@ -97,11 +105,4 @@ async function syncOnce(api: SyncApi, code: string): Promise<SyncResult> {
   // Unreadable records do not stop the run; the user learns how many were left out.
   if (skipped) result.message = skippedMessage(skipped)
   return result
-}
-
-function countPulled(reply: SyncResponse): number {
-  return (
-    reply.events.length + reply.sleepSessions.length + reply.medications.length + reply.medDoses.length + reply.dayNotes.length +
-    reply.eventTypes.length + reply.children.length + reply.foodLog.length + reply.settings.length
-  )
 }

@@ -217,6 +217,15 @@ describe('editing actions', () => {
     expect(await q(`SELECT * FROM ${c.table}`)).toEqual(before)
   })
 
+  it('a dose given before its medication is deleted stays in the diary’s list of doses', async () => {
+    const data = await start()
+    await data.addMedication({ name: 'Витамин D' })
+    await data.logDose(data.medications[0].id, '1 капля')
+    await data.deleteMedication(data.medications[0].id)
+    expect(data.medications).toEqual([])
+    expect(data.medDoses.map((d) => d.amount)).toEqual(['1 капля'])
+  })
+
   it('a second sleep tap while the first is saved starts nothing more', async () => {
     const data = await start()
     await Promise.all([data.toggleSleep(), data.toggleSleep()])

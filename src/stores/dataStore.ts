@@ -407,7 +407,17 @@ export const useDataStore = defineStore('data', () => {
     syncConfigured.value = true
     syncBusy.value = true
     try {
-      const result = await runSyncRound()
+      let result: SyncResult
+      try {
+        result = await runSyncRound()
+      } catch (e) {
+        // A round that broke off (a reply that is not JSON, a failed merge) is a failed round too:
+        // the status must not keep saying how the last good one went.
+        lastSyncAttemptAt.value = new Date()
+        lastSyncResult.value = { status: 'error', message: e instanceof Error && e.message ? e.message : String(e) }
+        syncStatus.value = 'error'
+        throw e
+      }
       lastSyncAttemptAt.value = new Date()
       lastSyncResult.value = result
       syncStatus.value = result.status

@@ -3,3 +3,4 @@ export { SYNC_LISTS, acceptsIncoming, type SyncList, type Family, type FamilySer
 export { normalizeAccessCode, normalizeRecoveryCode } from './codes'
 export { testCertificate } from './certificate'
 export { createTestClient, createMemoryPreferences, createMemorySecureStore, type TestClient } from './client'
+export { textTieBreak } from './tieRules'

@@ -40,6 +40,8 @@ export interface Injection {
   times?: number
   /** Wait before the request is handled. */
   delayMs?: number
+  /** Called once the request has arrived; it is handled when the promise settles. */
+  hold?: () => Promise<unknown>
   /** Wait after the request was handled, before the reply is sent. */
   delayReplyMs?: number
   /** Answer this status without handling the request (body `{error}` unless `body`/`rawBody`). */
@@ -132,6 +134,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
 
     const rule = takeRule(logged.method, logged.path)
     if (rule?.delayMs) await sleep(rule.delayMs)
+    if (rule?.hold) await rule.hold().catch(() => undefined)
     if (rule?.drop === 'before') return void req.socket.destroy()
     if (rule?.redirectTo) {
       cors(req, res)

@@ -8,6 +8,7 @@ import {
   addChild,
   addEventType,
   childIdFromSettingKey,
+  childToOpen,
   childSettingPrefixes,
   deleteChild,
   deleteEventType,
@@ -132,6 +133,24 @@ describe('children', () => {
     expect((await getDb().exportToJson()).tables).toEqual(snapshot.tables)
     expect(await liveCount('events', child.id)).toBe(1)
     expect(await isChildDeleted(child.id)).toBe(false)
+  })
+})
+
+describe('the child to open after taking over a family diary', () => {
+  it('is the live active child of the name (the newest of namesakes), else the one with the newest record', async () => {
+    const older = await addChild({ name: 'Соня', color: '#ff8800' })
+    const newer = await addChild({ name: 'Соня', color: '#ff8800' })
+    const busy = await addChild({ name: 'Петя', color: '#00aa88' })
+    expect(await childToOpen('Соня')).toBe(older.id)
+    expect(await childToOpen('')).toBeNull()
+    for (const [id, at] of [[older.id, '2025-01-02T00:00:00.000Z'], [newer.id, '2025-01-03T00:00:00.000Z'], [busy.id, '2025-01-04T00:00:00.000Z']]) {
+      setActiveChild(id)
+      await addEvent({ type: 'pee', occurredAtUtc: at })
+    }
+    expect(await childToOpen('Соня')).toBe(newer.id)
+    expect(await childToOpen('Вера')).toBe(busy.id)
+    await updateChild(busy.id, { active: false })
+    expect(await childToOpen(null)).toBe(newer.id)
   })
 })
 

@@ -20,6 +20,32 @@ export async function listChildren(): Promise<ChildRecord[]> {
   return rows.map(rowToChild)
 }
 
+/**
+ * The child a phone opens once it has taken over a family's diary: the live, active child of the
+ * given name (the one with the newest record when several share it), else the one with the newest
+ * record; null when no child has a record and none bears the name.
+ */
+export async function childToOpen(name?: string | null): Promise<string | null> {
+  const db = getDb()
+  const kids = (await db.query(LIVE_ACTIVE_CHILDREN)).map((r) => ({ id: String(r.id), name: String(r.name ?? '') }))
+  const newest = new Map(
+    (
+      await db.query(`SELECT child_id, MAX(t) AS t FROM (
+        SELECT child_id, occurred_at_utc AS t FROM events WHERE deleted = 0
+        UNION ALL SELECT child_id, started_at_utc FROM sleep_sessions WHERE deleted = 0
+        UNION ALL SELECT child_id, given_at_utc FROM med_doses WHERE deleted = 0
+        UNION ALL SELECT child_id, eaten_at_utc FROM food_log WHERE deleted = 0
+      ) GROUP BY child_id`)
+    ).map((r) => [String(r.child_id), String(r.t ?? '')]),
+  )
+  const latest = (list: typeof kids) =>
+    list.reduce<(typeof kids)[number] | null>((best, c) => (best === null || (newest.get(c.id) ?? '') > (newest.get(best.id) ?? '') ? c : best), null)
+  const named = name ? kids.filter((c) => c.name === name) : []
+  if (named.length) return latest(named)!.id
+  const pick = latest(kids.filter((c) => newest.has(c.id)))
+  return pick ? pick.id : null
+}
+
 export interface ChildInput {
   name: string
   color: string
@@ -72,6 +98,11 @@ export interface CascadeOptions {
   dirty: boolean
   includeChild?: boolean
   previousName?: string
+  /**
+   * The move of `baby_name` is this device's own write (dirty, with an edit stamp) even when the rest
+   * is not: a merge moves it from what this device held, and others may hold another name.
+   */
+  nameAsEdit?: boolean
   /** The caller's explicit transaction. */
   tx: SqlExecutor
 }
@@ -99,7 +130,12 @@ export async function cascadeDeleteChild(childId: string, time: string, options:
   const stamp = dirty ? editStampSql() : '?'
   await tx.run(`UPDATE settings SET value = '', updated_at_utc = ${stamp}, dirty = ? WHERE key IN (${keys.map(() => '?').join(', ')})`, [time, flag, ...keys], false)
   if (previous) {
-    await tx.run(`UPDATE settings SET value = ?, updated_at_utc = ${stamp}, dirty = ? WHERE key = 'baby_name' AND value = ?`, [nextName, time, flag, previous], false)
+    const asEdit = !dirty && options.nameAsEdit === true
+    await tx.run(
+      `UPDATE settings SET value = ?, updated_at_utc = ${asEdit ? editStampSql() : stamp}, dirty = ? WHERE key = 'baby_name' AND value = ?`,
+      [nextName, asEdit ? nowIso() : time, asEdit ? 1 : flag, previous],
+      false,
+    )
   }
   if (options.includeChild !== false) await softDelete('children', byId, [childId], time, { dirty, tx })
 }

@@ -5,7 +5,7 @@ import type { ChildRecord, DayNoteRecord, EventRecord, MedDoseRecord, Medication
 import * as repo from '../repository'
 import { setActiveChild } from './activeChild'
 import { rowToEvent } from './mappers'
-import { canonicalRecord } from './merge'
+import { keptNoteId } from './merge'
 
 vi.mock('@/core/db', async (importOriginal) => {
   const m = await importOriginal<typeof import('@/core/db')>()
@@ -89,18 +89,14 @@ describe('the common rule', () => {
     expect(local.dirty).toBe(1)
   })
 
-  it('settles an exact tie the same way on both sides: the greater canonical record', async () => {
-    const a = ev('e1', { note: 'а', updatedAtUtc: T2 })
-    const b = ev('e1', { note: 'б', updatedAtUtc: T2 })
-    const winner = canonicalRecord(a) > canonicalRecord(b) ? a : b
-    await repo.applyRemoteEvents([a])
-    await repo.applyRemoteEvents([b])
-    const first = await row('events', 'e1')
-    await getDb().run('DELETE FROM events')
-    await repo.applyRemoteEvents([b])
-    await repo.applyRemoteEvents([a])
-    expect(await row('events', 'e1')).toEqual(first)
-    expect(first.note).toBe(winner.note)
+  it('on an exact tie takes the incoming copy, clean; an identical echo writes nothing and keeps the flag', async () => {
+    await repo.applyRemoteEvents([ev('e1', { note: 'а', updatedAtUtc: T2 })])
+    expect(await repo.applyRemoteEvents([ev('e1', { note: 'б', updatedAtUtc: T2 })])).toEqual({ skipped: 0, applied: 1 })
+    expect(await row('events', 'e1')).toMatchObject({ note: 'б', dirty: 0 })
+    await repo.updateEvent('e1', { note: 'местная' })
+    const local = await row('events', 'e1')
+    expect(await repo.applyRemoteEvents([rowToEvent(local)])).toEqual({ skipped: 0, applied: 0 })
+    expect(await row('events', 'e1')).toEqual(local)
   })
 
   it('merging the same list twice gives the same rows', async () => {
@@ -123,10 +119,10 @@ describe('records from outside', () => {
       { ...ev('b3'), occurredAtUtc: {} as unknown as string },
       { ...ev('b4'), type: null },
     ]
-    expect(await repo.applyRemoteEvents([ev('ok1'), ...broken, ev('ok2')])).toBe(broken.length)
+    expect(await repo.applyRemoteEvents([ev('ok1'), ...broken, ev('ok2')])).toEqual({ skipped: broken.length, applied: 2 })
     expect((await rows('events')).map((r) => r.id)).toEqual(['ok1', 'ok2'])
-    expect(await repo.applyRemoteSettings([{ key: 'a', value: 1, updatedAtUtc: T1 }, { key: 'b', value: 'x', updatedAtUtc: T1 }])).toBe(1)
-    expect(await repo.applyRemoteSleep([{ id: 's1', childId: 'c1', startedAtUtc: T1, endedAtUtc: 'потом', timezone: 'UTC', note: '', createdAtUtc: T1, updatedAtUtc: T1 }])).toBe(1)
+    expect((await repo.applyRemoteSettings([{ key: 'a', value: 1, updatedAtUtc: T1 }, { key: 'b', value: 'x', updatedAtUtc: T1 }])).skipped).toBe(1)
+    expect((await repo.applyRemoteSleep([{ id: 's1', childId: 'c1', startedAtUtc: T1, endedAtUtc: 'потом', timezone: 'UTC', note: '', createdAtUtc: T1, updatedAtUtc: T1 }])).skipped).toBe(1)
   })
 
   it('stores instants in the 24-character form and colours only as #rgb or #rrggbb', async () => {
@@ -146,30 +142,27 @@ describe('records from outside', () => {
 })
 
 describe('records of what was deleted here', () => {
-  it('stores a live event of a deleted child, and a dose of a deleted medication, as clean tombstones', async () => {
-    await repo.applyRemoteMeds([med('m1', { childId: 'c2' })])
-    await repo.deleteMedication('m1')
+  it('stores a live event of a deleted child as a clean tombstone', async () => {
     await repo.deleteChild('c1')
     vi.mocked(persistAndCheckpoint).mockClear()
     await repo.applyRemoteEvents([ev('e1', { updatedAtUtc: T2 })])
-    await repo.applyRemoteDoses([{ ...dose('d1', 'm1'), childId: 'c2' }])
     expect(await row('events', 'e1')).toMatchObject({ deleted: 1, dirty: 0, updated_at_utc: T2, type: 'deleted' })
-    expect(await row('med_doses', 'd1')).toMatchObject({ deleted: 1, dirty: 0, med_id: '' })
-    expect(persistAndCheckpoint).toHaveBeenCalledTimes(2)
+    expect(persistAndCheckpoint).toHaveBeenCalledTimes(1)
   })
 
-  it('a deleted medication takes the doses that were here before with it, clean, whichever arrives first', async () => {
-    await repo.applyRemoteMeds([med('m1')])
+  it('a deleted medication leaves its doses live, whichever arrives first and wherever it was deleted', async () => {
+    await repo.applyRemoteMeds([med('m1'), med('m2')])
     await repo.applyRemoteDoses([dose('d1', 'm1')])
     await repo.applyRemoteMeds([{ id: 'm1', deleted: true, updatedAtUtc: T3 }])
-    expect(await row('med_doses', 'd1')).toMatchObject({ deleted: 1, dirty: 0, updated_at_utc: T3 })
-    // Deleted here first: the echo of the deletion clears the doses too.
-    await repo.applyRemoteMeds([med('m2')])
-    await repo.applyRemoteDoses([dose('d2', 'm2')])
     await repo.deleteMedication('m2')
-    expect(await row('med_doses', 'd2')).toMatchObject({ deleted: 0 })
+    await repo.applyRemoteDoses([dose('d2', 'm2'), { ...dose('d3', 'm1'), updatedAtUtc: T3 }])
     await repo.applyRemoteMeds(await repo.listDirtyMeds())
-    expect(await row('med_doses', 'd2')).toMatchObject({ deleted: 1, dirty: 0 })
+    expect((await rows('med_doses')).map((r) => [r.id, r.deleted, r.dirty, r.med_id])).toEqual([
+      ['d1', 0, 0, 'm1'],
+      ['d2', 0, 0, 'm2'],
+      ['d3', 0, 0, 'm1'],
+    ])
+    expect((await repo.listMedDoses()).map((d) => d.id).sort()).toEqual(['d1', 'd2', 'd3'])
   })
 
   it('a server deletion of a child clears its diary and settings without dirtying them and moves baby_name', async () => {
@@ -185,26 +178,48 @@ describe('records of what was deleted here', () => {
     expect(await row('events', 'e1')).toMatchObject({ deleted: 1, dirty: 0, updated_at_utc: T3 })
     expect(await row('events', 'e2')).toMatchObject({ deleted: 0 })
     expect(await setting('sex_c1')).toMatchObject({ value: '', dirty: 0 })
-    expect(await setting('baby_name')).toMatchObject({ value: 'Боря', dirty: 0 })
+    // The name moves as this device's own write: others may hold the name from before the deletion.
+    expect(await setting('baby_name')).toMatchObject({ value: 'Боря', dirty: 1 })
+    expect(String((await setting('baby_name')).updated_at_utc) > T3).toBe(true)
     expect(persistAndCheckpoint).toHaveBeenCalledTimes(1)
   })
 
-  it('a setting of a deleted child is stored empty, and the list ends with a checkpoint', async () => {
+  it('a setting of a deleted child is stored empty as a write of this device, and the list ends with a checkpoint', async () => {
     await repo.applyRemoteChildren([{ id: 'c1', deleted: true, updatedAtUtc: T2 }])
     vi.mocked(persistAndCheckpoint).mockClear()
     await repo.applyRemoteSettings([{ key: 'growth_c1', value: '[{"date":"2024-03-01","weight":3.5}]', updatedAtUtc: T3 }])
-    expect(await setting('growth_c1')).toMatchObject({ value: '', updated_at_utc: T3, dirty: 0 })
+    // Blanked here and sent, so that the server does not keep the content either.
+    expect(await setting('growth_c1')).toMatchObject({ value: '', dirty: 1 })
+    expect(String((await setting('growth_c1')).updated_at_utc) > T3).toBe(true)
     expect(persistAndCheckpoint).toHaveBeenCalledTimes(1)
   })
 
-  it('settings: unknown keys are inserted, only a later stamp overwrites, equal stamps settle by the tie rule', async () => {
+  it('settings: unknown keys are inserted, only a later stamp overwrites, an equal stamp takes the incoming value', async () => {
     await repo.setSetting('llm_enabled', '1')
     const local = await setting('llm_enabled')
     await repo.applyRemoteSettings([{ key: 'llm_enabled', value: '0', updatedAtUtc: T1 }, { key: 'icon_pee', value: 'drop', updatedAtUtc: T1 }])
     expect(await setting('llm_enabled')).toEqual(local)
     expect(await setting('icon_pee')).toMatchObject({ value: 'drop', dirty: 0 })
-    await repo.applyRemoteSettings([{ key: 'icon_pee', value: 'zzz', updatedAtUtc: T1 }, { key: 'icon_pee', value: 'aaa', updatedAtUtc: T1 }])
-    expect((await setting('icon_pee')).value).toBe('zzz')
+    expect(await repo.applyRemoteSettings([{ key: 'icon_pee', value: 'zzz', updatedAtUtc: T1 }, { key: 'icon_pee', value: 'aaa', updatedAtUtc: T1 }])).toEqual({
+      skipped: 0,
+      applied: 2,
+    })
+    expect(await setting('icon_pee')).toMatchObject({ value: 'aaa', dirty: 0 })
+    expect(await repo.applyRemoteSettings([{ key: 'icon_pee', value: 'aaa', updatedAtUtc: T1 }])).toEqual({ skipped: 0, applied: 0 })
+  })
+
+  it('a baby_name that the guard changes on arrival is stored as a write of this device, so it reaches the family', async () => {
+    await repo.applyRemoteChildren([{ id: 'c2', deleted: true, updatedAtUtc: T2 }])
+    vi.mocked(persistAndCheckpoint).mockClear()
+    await repo.applyRemoteSettings([{ key: 'baby_name', value: 'Боря', updatedAtUtc: T3 }])
+    const name = await setting('baby_name')
+    expect(name).toMatchObject({ value: 'Аня', dirty: 1 })
+    expect(String(name.updated_at_utc) > T3).toBe(true)
+    expect(await repo.listDirtySettings()).toEqual([{ key: 'baby_name', value: 'Аня', updatedAtUtc: name.updated_at_utc }])
+    // A name the guard lets through stays clean.
+    await repo.applyRemoteSettings([{ key: 'baby_name', value: 'Аня', updatedAtUtc: '2099-01-01T00:00:00.000Z' }])
+    expect(await setting('baby_name')).toMatchObject({ value: 'Аня', dirty: 0 })
+    expect(persistAndCheckpoint).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -242,5 +257,30 @@ describe('day notes', () => {
     const live2 = (await getDb().query('SELECT id FROM day_notes WHERE deleted = 0')).map((r) => r.id)
     expect(live1).toEqual(live2)
     expect(live1).toHaveLength(1)
+  })
+
+  it('a tombstone older than the version held here keeps that version under a kept id; a later one removes it', async () => {
+    await repo.applyRemoteDayNotes([note('n1', 'первая', T1)])
+    await repo.saveDayNote('2024-03-01', 'правка', 'мама')
+    const edited = await row('day_notes', 'n1')
+    await repo.applyRemoteDayNotes([{ id: 'n1', deleted: true, updatedAtUtc: T2 }])
+    const kept = keptNoteId('n1', String(edited.updated_at_utc))
+    expect(await row('day_notes', 'n1')).toMatchObject({ deleted: 1, dirty: 0 })
+    expect(await row('day_notes', kept)).toMatchObject({
+      text: 'правка', author: 'мама', date: '2024-03-01', child_id: 'c1', updated_at_utc: edited.updated_at_utc, deleted: 0, dirty: 1,
+    })
+    // Every device that holds that edit keeps it under the same id; a removal of the copy is final.
+    expect(keptNoteId('n1', String(edited.updated_at_utc))).toBe(kept)
+    await repo.applyRemoteDayNotes([{ id: kept, deleted: true, updatedAtUtc: String(edited.updated_at_utc) }])
+    expect(await getDb().query('SELECT id FROM day_notes WHERE deleted = 0')).toEqual([])
+  })
+
+  it('on equal stamps a kept copy wins over the note it was kept from', async () => {
+    for (const id of ['x', 'zzzz']) {
+      await getDb().run('DELETE FROM day_notes')
+      await repo.applyRemoteDayNotes([note(id, 'а', T2), note(keptNoteId(id, T2), 'а', T2)])
+      expect((await getDb().query('SELECT id FROM day_notes WHERE deleted = 0')).map((r) => r.id)).toEqual([keptNoteId(id, T2)])
+      expect(await row('day_notes', id)).toMatchObject({ deleted: 1, dirty: 1 })
+    }
   })
 })

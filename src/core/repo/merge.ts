@@ -1,13 +1,13 @@
-// Rows pulled from the family server, written into the diary. The one conflict rule, also the server's:
-// an unknown id is inserted (a tombstone too), a local tombstone never changes, an incoming tombstone
-// wins over a live row, otherwise the later stamp wins; on an exact tie both sides keep the greater
-// canonical record, so two devices that stamped one row with the same instant still agree.
+// Rows pulled from the family server, written into the diary. The one conflict rule: an unknown id is
+// inserted (a tombstone too), a local tombstone never changes, an incoming tombstone wins over a live
+// row, otherwise the later stamp wins, and on an exact tie the server's copy: it is the copy every
+// device ends up with, whatever rule the server keeps for ties.
 import type { Row, SqlExecutor, SqlValue } from '@/platform'
 import { getDb, persistAndCheckpoint } from '../db'
 import { DEFAULT_CHILD_ID } from '../records'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../vocabulary'
 import { cascadeDeleteChild, guardSettingValue, isChildDeleted } from './family'
-import { normalizeInstant } from './ids'
+import { derivedId, editStampSql, normalizeInstant, nowIso } from './ids'
 import {
   rowToChild,
   rowToDayNote,
@@ -16,10 +16,8 @@ import {
   rowToFoodEntry,
   rowToMedDose,
   rowToMedication,
-  rowToSetting,
   rowToSleepSession,
 } from './mappers'
-import { byId, softDelete, sqlCondition } from './softDelete'
 import { TIME, UTC_DATE, tombstoneScrub, type ScrubTable } from './tombstone'
 
 type Json = Record<string, unknown>
@@ -29,14 +27,9 @@ const CHUNK = 500
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The record as JSON with its members sorted: the same text on every device and on the server. */
+/** The record as JSON with its members sorted: the same text for the same content anywhere. */
 export function canonicalRecord(rec: object): string {
   return JSON.stringify(rec, Object.keys(rec).sort())
-}
-
-/** On an exact tie of stamps, the incoming record wins only when its canonical text is greater. */
-export function incomingWinsTie(incoming: object, stored: object): boolean {
-  return canonicalRecord(incoming) > canonicalRecord(stored)
 }
 
 // ---- reading a record from outside: null when it cannot be stored as it is
@@ -193,6 +186,12 @@ const specs = {
 
 // ---- writing
 
+/** What one operation did with its list: records it could not read, and records that changed a row here. */
+export interface MergeOutcome {
+  skipped: number
+  applied: number
+}
+
 const columnsOf = (table: ScrubTable) => ['id', ...Object.keys(tombstoneScrub[table]), 'updated_at_utc']
 
 function tombstoneRow(table: ScrubTable, id: string, time: string): Row {
@@ -207,7 +206,7 @@ function upsertOf(table: ScrubTable): string {
   let sql = upsertSql.get(table)
   if (!sql) {
     const cols = columnsOf(table)
-    // The last parameter says whether an exact tie goes to the incoming record.
+    // The last parameter says that the stamps tie and the incoming copy differs: it is taken.
     sql = `INSERT INTO ${table} (${cols.join(', ')}, deleted, dirty) VALUES (${cols.map(() => '?').join(', ')}, ?, 0)
       ON CONFLICT(id) DO UPDATE SET ${cols.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}, deleted = excluded.deleted, dirty = 0
       WHERE ${table}.deleted = 0 AND (excluded.deleted = 1 OR excluded.updated_at_utc > ${table}.updated_at_utc
@@ -217,13 +216,16 @@ function upsertOf(table: ScrubTable): string {
   return sql
 }
 
+const readRow = async (db: SqlExecutor, table: ScrubTable, id: SqlValue): Promise<Row | null> =>
+  (await db.query(`SELECT * FROM ${table} WHERE id = ?`, [id]))[0] ?? null
+
 /**
  * The common rule for one row; true when it was written. `local` is the row as read before (absent:
  * read it now). It only spares statements that would change nothing; the statement's own condition
  * decides, so a stale copy can never make it overwrite what it must not.
  */
 async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boolean, local?: Row | null): Promise<boolean> {
-  const before = local !== undefined ? local : ((await db.query(`SELECT * FROM ${spec.table} WHERE id = ?`, [row.id]))[0] ?? null)
+  const before = local !== undefined ? local : await readRow(db, spec.table, row.id)
   let tie = 0
   if (before) {
     if (Number(before.deleted) === 1) return false
@@ -231,8 +233,8 @@ async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boole
     const b = String(before.updated_at_utc ?? '')
     if (!deleted && a < b) return false
     if (!deleted && a === b) {
-      // The server's echo of what this device sent is the usual tie: nothing to write.
-      if (!incomingWinsTie(spec.toRecord({ ...row, deleted: 0 }), spec.toRecord(before))) return false
+      // The server's echo of what this device sent is the usual tie: nothing to write, the flag stays.
+      if (canonicalRecord(spec.toRecord({ ...row, deleted: 0 })) === canonicalRecord(spec.toRecord(before))) return false
       tie = 1
     }
   }
@@ -240,23 +242,12 @@ async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boole
   return (await db.run(upsertOf(spec.table), [...values, deleted ? 1 : 0, tie], false)).changes > 0
 }
 
-/** Whether the common rule would write this live row over the local one. */
-async function wouldWrite(db: SqlExecutor, spec: TableSpec, row: Row): Promise<boolean> {
-  const local = await db.query(`SELECT * FROM ${spec.table} WHERE id = ?`, [row.id])
-  if (!local.length) return true
-  const l = local[0]
-  if (Number(l.deleted) === 1) return false
-  const a = String(row.updated_at_utc)
-  const b = String(l.updated_at_utc ?? '')
-  return a > b || (a === b && incomingWinsTie(spec.toRecord({ ...row, deleted: 0 }), spec.toRecord(l)))
-}
-
 interface Parsed {
   id: string
   updated: string
   deleted: boolean
   row: Row | null
-  /** The local row with this id when the chunk began (null: none). */
+  /** The local row with this id when the chunk began (null: none; absent: read it when needed). */
   local?: Row | null
 }
 
@@ -269,15 +260,15 @@ function parse(spec: TableSpec, r: unknown): Parsed | null {
   return row ? { id: r.id, updated, deleted: false, row } : null
 }
 
-type Step = (db: SqlExecutor, p: Parsed) => Promise<void>
-
-interface Outcome {
-  skipped: number
+interface Outcome extends MergeOutcome {
   removed: boolean
 }
 
-async function inChunks(list: unknown[], spec: TableSpec, step: (db: SqlExecutor, p: Parsed, out: Outcome) => Promise<void>): Promise<Outcome> {
-  const out: Outcome = { skipped: 0, removed: false }
+type Step = (db: SqlExecutor, p: Parsed, out: Outcome) => Promise<void>
+
+/** `cacheLocals` false: a step changes other rows of the same table, so each reads its own row afresh. */
+async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocals = true): Promise<Outcome> {
+  const out: Outcome = { skipped: 0, applied: 0, removed: false }
   const parsed: Parsed[] = []
   for (const r of Array.isArray(list) ? list : []) {
     const p = parse(spec, r)
@@ -287,26 +278,37 @@ async function inChunks(list: unknown[], spec: TableSpec, step: (db: SqlExecutor
   for (let i = 0; i < parsed.length; i += CHUNK) {
     const chunk = parsed.slice(i, i + CHUNK)
     await getDb().transaction(async (tx) => {
-      // One read for the whole chunk: a first sync or the echo of a large push is mostly rows that
-      // are new here or already the same.
-      const ids = [...new Set(chunk.map((p) => p.id))]
-      const found = await tx.query(`SELECT * FROM ${spec.table} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)
-      const locals = new Map(found.map((r) => [String(r.id), r]))
-      const seen = new Set<string>()
-      for (const p of chunk) {
-        // A second record of the same id meets what the first one left.
-        p.local = seen.has(p.id) ? undefined : (locals.get(p.id) ?? null)
-        seen.add(p.id)
-        await step(tx, p, out)
+      if (cacheLocals) {
+        // One read for the whole chunk: a first sync or the echo of a large push is mostly rows that
+        // are new here or already the same.
+        const ids = [...new Set(chunk.map((p) => p.id))]
+        const found = await tx.query(`SELECT * FROM ${spec.table} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)
+        const locals = new Map(found.map((r) => [String(r.id), r]))
+        const seen = new Set<string>()
+        for (const p of chunk) {
+          // A second record of the same id meets what the first one left.
+          p.local = seen.has(p.id) ? undefined : (locals.get(p.id) ?? null)
+          seen.add(p.id)
+        }
       }
+      for (const p of chunk) await step(tx, p, out)
     })
   }
   if (out.removed) await persistAndCheckpoint()
   return out
 }
 
-/** Records of a child deleted here, and doses of a medication deleted here, arrive as tombstones. */
-function childBound(spec: TableSpec, extra?: Step): (db: SqlExecutor, p: Parsed, out: Outcome) => Promise<void> {
+const result = (o: Outcome): MergeOutcome => ({ skipped: o.skipped, applied: o.applied })
+
+interface ChildBoundSteps {
+  /** A live record of a live child (default: the common rule). */
+  live?: Step
+  /** An incoming tombstone (default: the common rule). */
+  tombstone?: Step
+}
+
+/** Records of a child deleted here arrive as tombstones; everything else goes by the common rule. */
+function childBound(spec: TableSpec, steps: ChildBoundSteps = {}): Step {
   const deletedChild = new Map<string, boolean>()
   return async (db, p, out) => {
     let asTombstone = p.deleted
@@ -314,102 +316,115 @@ function childBound(spec: TableSpec, extra?: Step): (db: SqlExecutor, p: Parsed,
       const child = String(p.row.child_id)
       if (!deletedChild.has(child)) deletedChild.set(child, await isChildDeleted(child, db))
       asTombstone = deletedChild.get(child) === true
-      if (!asTombstone && spec.table === 'med_doses' && p.row.med_id) {
-        const med = await db.query('SELECT deleted FROM medications WHERE id = ?', [p.row.med_id])
-        asTombstone = med.length > 0 && Number(med[0].deleted) === 1
-      }
     }
+    if (p.deleted && steps.tombstone) return steps.tombstone(db, p, out)
     if (asTombstone) {
       out.removed = true
-      await upsert(db, spec, tombstoneRow(spec.table, p.id, p.updated), true, p.local)
+      if (await upsert(db, spec, tombstoneRow(spec.table, p.id, p.updated), true, p.local)) out.applied++
       return
     }
-    if (extra) await extra(db, p)
-    else await upsert(db, spec, p.row!, false, p.local)
+    if (steps.live) await steps.live(db, p, out)
+    else if (await upsert(db, spec, p.row!, false, p.local)) out.applied++
   }
 }
 
-/** Each operation returns how many records it skipped because they could not be read. */
-const mergeTable = (spec: TableSpec) => async (list: unknown[]): Promise<number> => (await inChunks(list, spec, childBound(spec))).skipped
+const mergeTable = (spec: TableSpec) => async (list: unknown[]): Promise<MergeOutcome> => result(await inChunks(list, spec, childBound(spec)))
 
 export const applyRemoteEvents = mergeTable(specs.events)
 export const applyRemoteSleep = mergeTable(specs.sleep)
-
-const dosesOfMed = sqlCondition`med_id = ?`
-
-/**
- * A deleted medication takes its doses with it on every device, clean like the child cascade: a dose
- * that arrives after the deletion is a tombstone, so one that was here before must become one too,
- * or devices would keep or drop it by the order things arrived in.
- */
-export async function applyRemoteMeds(list: unknown[]): Promise<number> {
-  const spec = specs.meds
-  const plain = childBound(spec)
-  const out = await inChunks(list, spec, async (db, p, o) => {
-    await plain(db, p, o)
-    const now = await db.query('SELECT deleted FROM medications WHERE id = ?', [p.id])
-    if (now.length && Number(now[0].deleted) === 1 && (await softDelete('med_doses', dosesOfMed, [p.id], p.updated, { dirty: false, tx: db })) > 0) {
-      o.removed = true
-    }
-  })
-  return out.skipped
-}
+/** A deleted medication leaves its doses as they are: they are the record of what the child was given. */
+export const applyRemoteMeds = mergeTable(specs.meds)
 export const applyRemoteDoses = mergeTable(specs.doses)
 export const applyRemoteFood = mergeTable(specs.food)
 
+// ---- day notes
+
 /**
- * One live note per child and day: the incoming note is stored only when it beats every other live
- * note of that day, and those lose (a dirty tombstone, so the server learns it) only when the incoming
- * note is really written; a day never ends without its note. A losing incoming note becomes one too.
+ * The id under which a note edited after its deletion lives on: made from the note's id and the
+ * edit's stamp, so every device that holds that edit keeps it under the same id.
  */
-export async function applyRemoteDayNotes(list: unknown[]): Promise<number> {
-  const spec = specs.dayNotes
-  let removed = false
-  const step: Step = async (db, p) => {
-    const row = p.row!
-    const others = await db.query('SELECT * FROM day_notes WHERE deleted = 0 AND child_id = ? AND date = ? AND id <> ?', [
-      row.child_id,
-      row.date,
-      p.id,
-    ])
-    const incoming = spec.toRecord({ ...row, deleted: 0 })
-    const beats = (o: Row) => {
-      const b = String(o.updated_at_utc ?? '')
-      return p.updated > b || (p.updated === b && incomingWinsTie(incoming, spec.toRecord(o)))
-    }
-    if (!others.every(beats)) {
-      // The incoming note lost: it is kept as a tombstone and sent back, so that a device still
-      // holding it drops it too, even when it never sees the note that won (deleted meanwhile).
-      if (await upsert(db, spec, tombstoneRow('day_notes', p.id, p.updated), true)) {
-        await db.run('UPDATE day_notes SET dirty = 1 WHERE id = ?', [p.id], false)
-        removed = true
-      }
-      return
-    }
-    if (!(await wouldWrite(db, spec, row))) return
-    for (const o of others) {
-      await softDelete('day_notes', byId, [String(o.id)], p.updated, { tx: db })
-      removed = true
-    }
-    await upsert(db, spec, row, false)
+export const keptNoteId = (id: string, stamp: string): string => derivedId(id, stamp)
+
+const justBefore = (stamp: string) => new Date(Date.parse(stamp) - 1).toISOString()
+
+/**
+ * One live note per child and day: the newest stays, every other becomes a tombstone that goes to the
+ * server. On equal stamps a kept copy wins over the note it was kept from (that note is gone elsewhere
+ * already), else the greater id. A loser's tombstone is stamped so that only a version of it that
+ * would have beaten the winner is newer than the tombstone, and is kept. True when a note was removed.
+ */
+export async function settleDayNotes(db: SqlExecutor, childId: string, date: string): Promise<boolean> {
+  const live = await db.query('SELECT id, updated_at_utc FROM day_notes WHERE deleted = 0 AND child_id = ? AND date = ? ORDER BY updated_at_utc DESC, id DESC', [
+    childId,
+    date,
+  ])
+  if (live.length < 2) return false
+  const stamp = String(live[0].updated_at_utc)
+  const tied = new Set(live.filter((r) => String(r.updated_at_utc) === stamp).map((r) => String(r.id)))
+  let winner = String(live[0].id)
+  for (let i = 0; i < tied.size && tied.has(keptNoteId(winner, stamp)); i++) winner = keptNoteId(winner, stamp)
+  for (const o of live) {
+    const id = String(o.id)
+    if (id === winner) continue
+    await upsert(db, specs.dayNotes, tombstoneRow('day_notes', id, id > winner ? justBefore(stamp) : stamp), true)
+    await db.run('UPDATE day_notes SET dirty = 1 WHERE id = ?', [id], false)
   }
-  const out = await inChunks(list, spec, childBound(spec, step))
-  if (removed && !out.removed) await persistAndCheckpoint()
-  return out.skipped
+  return true
 }
 
-export const applyRemoteEventTypes = async (list: unknown[]): Promise<number> =>
-  (
+/**
+ * A tombstone only ever says that the versions up to its time are gone: a note that lost to a
+ * note of the same day, or was deleted, and was edited here later than that, lives on under the id
+ * `keptNoteId` gives, so the newest edit of a day is never lost to an older decision.
+ */
+const noteTombstone: Step = async (db, p, out) => {
+  const local = await readRow(db, 'day_notes', p.id)
+  const keep = local !== null && Number(local.deleted) === 0 && String(local.updated_at_utc) > p.updated && !(await isChildDeleted(String(local.child_id), db))
+  if (keep) {
+    const stamp = String(local.updated_at_utc)
+    await db.run(
+      `INSERT OR IGNORE INTO day_notes (id, child_id, date, text, author, created_at_utc, updated_at_utc, deleted, dirty)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1)`,
+      [keptNoteId(p.id, stamp), local.child_id, local.date, local.text, local.author, local.created_at_utc, stamp],
+      false,
+    )
+  }
+  out.removed = true
+  if (await upsert(db, specs.dayNotes, tombstoneRow('day_notes', p.id, p.updated), true, local)) out.applied++
+  if (keep) await settleDayNotes(db, String(local.child_id), String(local.date))
+}
+
+export async function applyRemoteDayNotes(list: unknown[]): Promise<MergeOutcome> {
+  const spec = specs.dayNotes
+  const out = await inChunks(
+    list,
+    spec,
+    childBound(spec, {
+      tombstone: noteTombstone,
+      live: async (db, p, o) => {
+        if (!(await upsert(db, spec, p.row!, false))) return
+        o.applied++
+        if (await settleDayNotes(db, String(p.row!.child_id), String(p.row!.date))) o.removed = true
+      },
+    }),
+    false,
+  )
+  return result(out)
+}
+
+export const applyRemoteEventTypes = async (list: unknown[]): Promise<MergeOutcome> =>
+  result(
     await inChunks(list, specs.eventTypes, async (db, p, out) => {
       if (p.deleted) out.removed = true
-      await upsert(db, specs.eventTypes, p.deleted ? tombstoneRow('event_types', p.id, p.updated) : p.row!, p.deleted, p.local)
-    })
-  ).skipped
+      if (await upsert(db, specs.eventTypes, p.deleted ? tombstoneRow('event_types', p.id, p.updated) : p.row!, p.deleted, p.local)) out.applied++
+    }),
+  )
 
 /** One transaction per child: its row and, once it is deleted, the cascade over its diary. */
-export async function applyRemoteChildren(list: unknown[]): Promise<number> {
+export async function applyRemoteChildren(list: unknown[]): Promise<MergeOutcome> {
   const spec = specs.children
   let skipped = 0
+  let applied = 0
   let removed = false
   for (const r of Array.isArray(list) ? list : []) {
     const p = parse(spec, r)
@@ -420,20 +435,26 @@ export async function applyRemoteChildren(list: unknown[]): Promise<number> {
     const prev = await getDb().query('SELECT name FROM children WHERE id = ?', [p.id])
     const previousName = prev.length ? String(prev[0].name ?? '') : ''
     await getDb().transaction(async (tx) => {
-      await upsert(tx, spec, p.deleted ? tombstoneRow('children', p.id, p.updated) : p.row!, p.deleted)
+      if (await upsert(tx, spec, p.deleted ? tombstoneRow('children', p.id, p.updated) : p.row!, p.deleted)) applied++
       const now = await tx.query('SELECT deleted FROM children WHERE id = ?', [p.id])
       if (now.length && Number(now[0].deleted) === 1) {
         removed = true
-        await cascadeDeleteChild(p.id, p.updated, { dirty: false, includeChild: false, previousName, tx })
+        await cascadeDeleteChild(p.id, p.updated, { dirty: false, includeChild: false, previousName, nameAsEdit: true, tx })
       }
     })
   }
   if (removed) await persistAndCheckpoint()
-  return skipped
+  return { skipped, applied }
 }
 
-export async function applyRemoteSettings(list: unknown[]): Promise<number> {
+/**
+ * Settings have no tombstones: the later stamp wins, on a tie the server's value. A value that the
+ * guard changes on arrival is this device's own write (dirty, with an edit stamp), so that it reaches
+ * the family and every device ends with the same value, whatever order things arrived in.
+ */
+export async function applyRemoteSettings(list: unknown[]): Promise<MergeOutcome> {
   let skipped = 0
+  let applied = 0
   let removed = false
   const valid: { key: string; value: string; updated: string }[] = []
   for (const r of Array.isArray(list) ? list : []) {
@@ -441,22 +462,26 @@ export async function applyRemoteSettings(list: unknown[]): Promise<number> {
     if (!isObject(r) || typeof r.key !== 'string' || !r.key || typeof r.value !== 'string' || !updated) skipped++
     else valid.push({ key: r.key, value: r.value, updated })
   }
-  const sql = `INSERT INTO settings (key, value, updated_at_utc, dirty) VALUES (?, ?, ?, 0)
-    ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at_utc = excluded.updated_at_utc, dirty = 0
-    WHERE excluded.updated_at_utc > settings.updated_at_utc OR (? = 1 AND excluded.updated_at_utc = settings.updated_at_utc)`
+  const write = (stamp: string, dirty: number) => `INSERT INTO settings (key, value, updated_at_utc, dirty) VALUES (?, ?, ${stamp}, ${dirty})
+    ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at_utc = excluded.updated_at_utc, dirty = excluded.dirty`
+  const plain = write('?', 0)
+  const guarded = write(editStampSql('?', '?'), 1)
   for (let i = 0; i < valid.length; i += CHUNK) {
     await getDb().transaction(async (tx) => {
       for (const s of valid.slice(i, i + CHUNK)) {
-        const value = await guardSettingValue(s.key, s.value, tx)
-        if (value === '' || value !== s.value) removed = true
-        if ((await tx.run(sql, [s.key, value, s.updated, 0], false)).changes > 0) continue
-        const same = await tx.query('SELECT * FROM settings WHERE key = ? AND updated_at_utc = ?', [s.key, s.updated])
-        if (same.length && incomingWinsTie({ key: s.key, value, updatedAtUtc: s.updated }, rowToSetting(same[0]))) {
-          await tx.run(sql, [s.key, value, s.updated, 1], false)
+        const local = (await tx.query('SELECT value, updated_at_utc FROM settings WHERE key = ?', [s.key]))[0]
+        if (local) {
+          const b = String(local.updated_at_utc ?? '')
+          if (s.updated < b || (s.updated === b && String(local.value ?? '') === s.value)) continue
         }
+        const value = await guardSettingValue(s.key, s.value, tx)
+        if (value === s.value) await tx.run(plain, [s.key, value, s.updated], false)
+        else await tx.run(guarded, [s.key, value, nowIso(), s.updated], false)
+        if (value === '' || value !== s.value) removed = true
+        applied++
       }
     })
   }
   if (removed) await persistAndCheckpoint()
-  return skipped
+  return { skipped, applied }
 }

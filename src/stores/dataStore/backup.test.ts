@@ -7,7 +7,7 @@ import { getDb } from '../../core/db'
 import * as repo from '../../core/repository'
 import { useDataStore } from '../dataStore'
 import { requestReminderRun } from '../../services/notificationScheduler'
-import { LEGACY_REPLACE_EMPTY, backupFileName, importBackup, type BackupContext } from './backup'
+import { LEGACY_REPLACE_EMPTY, NOTHING_NEW, backupFileName, importBackup, type BackupContext } from './backup'
 import { MEASUREMENT_INVALID, MEASUREMENTS_FULL } from './profile'
 import { MAX_GROWTH_ENTRIES } from '../../services/backupFormat'
 
@@ -83,8 +83,14 @@ describe('exportBackup and importBackup', () => {
       dupEvents: 0,
       dupSleep: 0,
       removed: 0,
-      details: 'дети: 1, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 1',
+      // Only the event is new: the child and the action type are as the file has them.
+      details: 'дети: 0, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 0',
     })
+    // The same file again: nothing new, whichever mode.
+    for (const mode of ['merge', 'replace'] as const) {
+      pick(file.text)
+      expect(await store.importBackup(mode)).toMatchObject({ events: 0, sleep: 0, details: NOTHING_NEW })
+    }
     // The deleted event comes back as a new row, since its id is a tombstone here.
     expect(store.events.map((e) => e.type)).toEqual(['pee'])
     await settle()
@@ -118,7 +124,7 @@ describe('exportBackup and importBackup', () => {
     expect(await store.importBackup('merge')).toEqual({ events: 2, sleep: 1, dupEvents: 1, dupSleep: 1 })
     expect(store.babyName).toBe('Петя')
     pick(file)
-    expect(await store.importBackup('merge')).toEqual({ events: 0, sleep: 0, dupEvents: 3, dupSleep: 2 })
+    expect(await store.importBackup('merge')).toEqual({ events: 0, sleep: 0, dupEvents: 3, dupSleep: 2, details: NOTHING_NEW })
   })
 
   it('a version-1 replace swaps the child’s events; an empty one is refused before anything changes', async () => {

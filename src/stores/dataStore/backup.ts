@@ -11,6 +11,8 @@ import { pickBackupFileText, saveOrShareText } from '../../services/shareFiles'
 import { trackEvent } from '../../services/analytics'
 
 export const LEGACY_REPLACE_EMPTY = 'В копии нет записей — замена отменена'
+/** The summary's line when an import added and changed nothing (the same file twice, say). */
+export const NOTHING_NEW = 'ничего нового'
 
 export type ImportMode = 'merge' | 'replace'
 
@@ -73,16 +75,19 @@ export async function importBackupText(ctx: BackupContext, text: string, mode: I
   await ctx.loadBabyName()
   ctx.scheduleSync()
   ctx.replanReminders()
+  const { removed, ...taken } = counts
   const summary: ImportSummary = {
     events: counts.events,
     sleep: counts.sleep,
     dupEvents: 0,
     dupSleep: 0,
     details:
-      `дети: ${counts.children}, лекарства: ${counts.medications}, дозы: ${counts.medDoses}, ` +
-      `заметки: ${counts.dayNotes}, питание: ${counts.foodLog}, действия: ${counts.eventTypes}`,
+      Object.values(taken).every((n) => n === 0) && removed === 0
+        ? NOTHING_NEW
+        : `дети: ${counts.children}, лекарства: ${counts.medications}, дозы: ${counts.medDoses}, ` +
+          `заметки: ${counts.dayNotes}, питание: ${counts.foodLog}, действия: ${counts.eventTypes}`,
   }
-  if (mode === 'replace') summary.removed = counts.removed
+  if (mode === 'replace') summary.removed = removed
   return summary
 }
 
@@ -111,6 +116,7 @@ async function importLegacy(ctx: BackupContext, file: LegacyBackup, mode: Import
     const r = await importLegacyLists(events, sleep, false)
     summary = { events: r.events, sleep: r.sleep, dupEvents: file.events.length - r.events, dupSleep: file.sleep.length - r.sleep }
   }
+  if (summary.events === 0 && summary.sleep === 0 && !summary.removed) summary.details = NOTHING_NEW
   if (file.babyName) await ctx.saveBabyName(file.babyName)
   await ctx.refresh({ highlights: true })
   ctx.scheduleSync()

@@ -9,6 +9,7 @@ import { closeDb, getDb } from '../../core/db'
 import * as repo from '../../core/repository'
 import { useDataStore } from '../dataStore'
 import { familyApi } from '../../services/familyAccount'
+import { UNEXPECTED_REPLY } from '../../services/familyApi'
 import { runSyncRound, type SyncResult } from '../../services/sync'
 import { trackEvent } from '../../services/analytics'
 import { createFamilyActions, type FamilyContext } from './family'
@@ -252,6 +253,63 @@ describe('with the real sync run', () => {
     await other.addEvent({ type: 'poop' })
     await other.doSync()
     expect(server.snapshot(code)?.events.map((e) => e.type).sort()).toEqual(['pee', 'poop'])
+  })
+})
+
+describe('a sync round that breaks off', () => {
+  it('shows as a failed round in the status, not as the last good one', async () => {
+    const { runSyncRound: realRun } = await vi.importActual<typeof import('../../services/sync')>('../../services/sync')
+    vi.mocked(runSyncRound).mockImplementation(() => realRun())
+    const data = await phone()
+    await data.createFamily()
+    expect(data.syncStatus).toBe('ok')
+    server.inject({ path: '/api/sync', nonJson: true })
+    expect(await reason(data.doSync())).toBe(UNEXPECTED_REPLY)
+    expect(data.syncStatus).toBe('error')
+    expect(data.lastSyncResult).toEqual({ status: 'error', message: UNEXPECTED_REPLY })
+    expect(data.syncBusy).toBe(false)
+    expect((await data.doSync())?.status).toBe('ok')
+    expect(data.syncStatus).toBe('ok')
+  })
+})
+
+describe('the child a phone opens after taking over the family diary', () => {
+  /** An owner whose diary holds the empty first child and Соня, brought in from a backup with her records. */
+  async function ownerWithSonya() {
+    const { runSyncRound: realRun } = await vi.importActual<typeof import('../../services/sync')>('../../services/sync')
+    vi.mocked(runSyncRound).mockImplementation(() => realRun())
+    let sonya = ''
+    const owner = await phone({}, async () => {
+      sonya = (await repo.addChild({ name: 'Соня', color: '#ff8800' })).id
+      await getDb().run('UPDATE children SET created_at_utc = ? WHERE id = ?', ['2025-01-01T00:00:00.000Z', sonya])
+      repo.setActiveChild(sonya)
+      await repo.addEvent({ type: 'feed' })
+      await repo.addEvent({ type: 'pee' })
+      repo.setActiveChild('default_child')
+    })
+    const { code, recoveryCode } = await owner.createFamily()
+    return { code, recoveryCode, sonya }
+  }
+
+  it('a join opens the child the preview named, with its records', async () => {
+    const { code, sonya } = await ownerWithSonya()
+    const other = await phone()
+    expect((await other.previewAccount(code)).babyName).toBe('Соня')
+    await other.joinFamily(code)
+    expect(other.currentChildId).toBe(sonya)
+    expect(platform.preferences.data.get('qx_current_child')).toBe(sonya)
+    expect(other.events.map((e) => e.type).sort()).toEqual(['feed', 'pee'])
+  })
+
+  it('without a name that matches a child, a join or a recovery opens the child with the newest record', async () => {
+    const { code, recoveryCode, sonya } = await ownerWithSonya()
+    server.inject({ path: '/api/family', method: 'GET', times: Infinity, mutate: (b) => ({ ...b, babyName: '' }) })
+    const other = await phone()
+    await other.joinFamily(code)
+    expect(other.currentChildId).toBe(sonya)
+    const lost = await phone()
+    expect(await lost.recoverFamily(recoveryCode)).toMatchObject({ loaded: true })
+    expect(lost.currentChildId).toBe(sonya)
   })
 })
 

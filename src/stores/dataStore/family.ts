@@ -4,6 +4,7 @@ import { watch, type Ref, type ShallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import * as repo from '../../core/repository'
 import { DEFAULT_CHILD_ID } from '../../core/records'
+import { childToOpen } from '../../core/repo/family'
 import {
   connectFamilyCode,
   createFamilyAccount,
@@ -234,12 +235,25 @@ export function createFamilyActions(ctx: FamilyContext) {
 
   const previewAccount = (code: string): Promise<FamilyInfo> => previewFamily(code)
 
+  /**
+   * After a join or a recovery the diary is the family's: the phone opens the child the family's
+   * description names, else the one with the newest record, not the empty first child of a new diary.
+   */
+  async function openFamilyChild(named?: string) {
+    const id = await childToOpen(named || ctx.syncFamilyInfo.value?.babyName)
+    if (id) await setCurrentChild(id)
+    await ctx.loadChildren()
+    await ctx.refresh({ highlights: true })
+    await ctx.loadBabyName()
+  }
+
   async function joinFamily(code: string): Promise<void> {
     let failure: unknown = null
+    let preview: FamilyInfo | null = null
     const snapshot = await holdSync(async () => {
       // A mistyped code costs nothing: it is checked before anything is touched.
       try {
-        await previewFamily(code)
+        preview = await previewFamily(code)
       } catch (e) {
         throw new Error(joinFailedMessage(failureText(e)))
       }
@@ -263,8 +277,7 @@ export function createFamilyActions(ctx: FamilyContext) {
     if (!failure) {
       await dropFamilySnapshot(snapshot).catch((e: unknown) => console.error('Не удалось удалить снимок данных после подключения', e))
       trackEvent('family_joined', {})
-      await ctx.loadChildren()
-      await ctx.loadBabyName()
+      await openFamilyChild((preview as FamilyInfo | null)?.babyName)
       return
     }
     const problems = await holdSync(() => rollback(snapshot, true))
@@ -305,8 +318,7 @@ export function createFamilyActions(ctx: FamilyContext) {
       await dropFamilySnapshot(snapshot).catch((e: unknown) => console.error('Не удалось удалить снимок данных после восстановления', e))
       trackEvent('family_joined', { kind: 'recovery' })
       becomeOwner()
-      await ctx.loadChildren()
-      await ctx.loadBabyName()
+      await openFamilyChild()
       return { ...codes, loaded: true, localRestored: false }
     }
     // The old codes are gone on the server: the new family code stays stored, so the family is never locked out.
