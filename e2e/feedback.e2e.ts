@@ -58,6 +58,9 @@ describe('the feedback sheet on the web host', () => {
     await sheet.button('Отправить').click()
 
     await sheet.dialog.getByRole('heading', { name: 'Отзыв сохранён' }).waitFor()
+    // The thank-you comes with the confetti burst, which leaves by itself.
+    await page.locator('body > canvas').waitFor({ state: 'attached' })
+    await page.locator('body > canvas').waitFor({ state: 'detached', timeout: 10000 })
     expect(await sheet.receipt.innerText()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(await sheet.dialog.innerText()).not.toContain('отправит его позже')
     expect(await sheet.dialog.innerText()).not.toContain('RuStore')
