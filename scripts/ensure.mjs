@@ -57,3 +57,19 @@ export function ensureChromium() {
   }
   return found
 }
+
+/** pdfinfo and pdftoppm check the report PDF in the browser tests. */
+export function ensurePoppler() {
+  if (onPath('pdfinfo') && onPath('pdftoppm')) return
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing poppler-utils for the report tests (apt-get)…')
+    run('apt-get', ['update'])
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'poppler-utils'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+  }
+  if (!onPath('pdfinfo') || !onPath('pdftoppm')) {
+    console.error('pdfinfo and pdftoppm are needed for the report tests. Install them (Debian: sudo apt-get install poppler-utils).')
+    process.exit(1)
+  }
+}

@@ -19,6 +19,8 @@ export interface DiaryOptions {
   /** The last day of the diary (local midnight is taken from it); default: today. */
   endMs?: number
   secondChildDays?: number
+  /** The mother's food diary too: three meals a day for the first child. */
+  food?: boolean
 }
 
 export interface DiaryCounts {
@@ -97,6 +99,31 @@ function childRows(rnd: () => number, childId: string, days: number, endMs: numb
   return { events, sleeps, doses, notes, med }
 }
 
+const MEALS = [
+  ['Овсянка', 'с бананом'],
+  ['Гречка с курицей', ''],
+  ['Творог', 'после него животик спокойный'],
+  ['Суп с индейкой', ''],
+  ['Яблоко запечённое', ''],
+  ['Рыба на пару', 'впервые'],
+] as const
+
+function foodRows(rnd: () => number, childId: string, days: number, endMs: number): SqlValue[][] {
+  const rows: SqlValue[][] = []
+  const end = new Date(endMs)
+  end.setHours(0, 0, 0, 0)
+  for (let d = 0; d < days; d++) {
+    const day = new Date(end)
+    day.setDate(end.getDate() - (days - 1 - d))
+    for (const hour of [8, 13, 19]) {
+      const [title, note] = MEALS[Math.floor(rnd() * MEALS.length)]
+      const t = iso(day.getTime() + hour * 3600000 + Math.floor(rnd() * 40) * 60000)
+      rows.push([uuid(rnd), childId, t, title, rnd() < 0.3 ? note : '', 'Мама', t, t, 0, 0])
+    }
+  }
+  return rows
+}
+
 async function insertAll(db: SqlExecutor, { table, cols, rows }: Rows) {
   const per = Math.max(1, Math.floor(900 / cols.length))
   for (let i = 0; i < rows.length; i += per) {
@@ -152,6 +179,13 @@ export async function seedDiary(db: { transaction<T>(fn: (tx: SqlExecutor) => Pr
         cols: ['id', 'date', 'text', 'author', 'created_at_utc', 'updated_at_utc', 'deleted', 'dirty', 'child_id'],
         rows: r.notes,
       })
+      if (opts.food && kid.id === 'default_child') {
+        await insertAll(tx, {
+          table: 'food_log',
+          cols: ['id', 'child_id', 'eaten_at_utc', 'title', 'note', 'author', 'created_at_utc', 'updated_at_utc', 'deleted', 'dirty'],
+          rows: foodRows(mulberry32((opts.seed ?? 1) + 1000), kid.id, kid.days, endMs),
+        })
+      }
       counts.events += r.events.length
       counts.sleep += r.sleeps.length
       counts.doses += r.doses.length
@@ -159,4 +193,22 @@ export async function seedDiary(db: { transaction<T>(fn: (tx: SqlExecutor) => Pr
     }
   })
   return counts
+}
+
+export interface SeedStatement {
+  sql: string
+  params: SqlValue[]
+}
+
+/** The same diary as statements, for a browser page that writes it through the app's own engine. */
+export async function diaryStatements(opts: DiaryOptions): Promise<{ statements: SeedStatement[]; counts: DiaryCounts }> {
+  const statements: SeedStatement[] = []
+  const tx = {
+    run: async (sql: string, params: SqlValue[] = []) => {
+      statements.push({ sql, params })
+      return { changes: 0 }
+    },
+  } as unknown as SqlExecutor
+  const counts = await seedDiary({ transaction: async (fn) => fn(tx) }, opts)
+  return { statements, counts }
 }

@@ -214,11 +214,18 @@ export async function saveOrShareImage(dataUrl: string, fileName: string, titles
   return shareThroughCache(base64, 'base64', fileName, titles)
 }
 
-async function shareThroughCache(
+/** The clean-up failure with its message; when the share sheet failed too, both, the share's first. */
+export function tempCleanupError(message: string, cleanupFailure: unknown, shareFailure: unknown): Error {
+  return shareFailure !== undefined ? new AggregateError([shareFailure, cleanupFailure], message) : new Error(message, { cause: cleanupFailure })
+}
+
+/** Writes the file under `tivora-share/<uuid>/`, offers it through the share sheet, then removes it. */
+export async function shareThroughCache(
   data: string,
   encoding: 'utf8' | 'base64',
   fileName: string,
   titles: { title: string; dialogTitle: string },
+  cleanupMessage: (shownName: string) => string = shareCleanupMessage,
 ): Promise<'shared' | 'cancelled'> {
   const p = usePlatform()
   const path = shareTempPath(fileName)
@@ -228,10 +235,7 @@ async function shareThroughCache(
   await withTempShareFile(
     path,
     async () => (outcome = await p.share.share({ title: titles.title, url: await p.share.cacheFileUri(path), dialogTitle: titles.dialogTitle })),
-    (cleanupFailure, shareFailure) =>
-      shareFailure !== undefined
-        ? new AggregateError([shareFailure, cleanupFailure], shareCleanupMessage(shownName))
-        : new Error(shareCleanupMessage(shownName), { cause: cleanupFailure }),
+    (cleanupFailure, shareFailure) => tempCleanupError(cleanupMessage(shownName), cleanupFailure, shareFailure),
   )
   return outcome
 }

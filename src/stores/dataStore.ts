@@ -29,6 +29,7 @@ import { loadHistoryWindow, olderDayKey, type WindowLists } from './dataStore/hi
 import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
 import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './dataStore/profile'
+import { saveOrShareReport, type ReportDelivery } from '../services/reportFile'
 import { exportBackup as writeBackupFile, importBackup as readBackupFile, type ImportMode, type ImportSummary } from './dataStore/backup'
 import { shareCardPicture } from './dataStore/shareCard'
 import {
@@ -996,6 +997,8 @@ export const useDataStore = defineStore('data', () => {
   /** No read-only check: a view-only guest may still take a copy. */
   const exportBackup = (): Promise<void> => writeBackupFile()
   const importBackup = (mode: ImportMode = 'merge'): Promise<ImportSummary | null> => readBackupFile(backupContext, mode)
+  /** The finished report PDF out: a download on the web host, the share sheet on phones. */
+  const shareReport = (pdf: Blob, fileName: string): Promise<ReportDelivery> => saveOrShareReport(pdf, fileName)
 
   return {
     ready: readonly(ready),
@@ -1053,6 +1056,7 @@ export const useDataStore = defineStore('data', () => {
     exportBackup,
     shareCardPicture,
     importBackup: reported(importBackup),
+    shareReport,
     init,
     dispose,
     refresh,
