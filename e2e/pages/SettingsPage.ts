@@ -1,5 +1,5 @@
 // Page model of the settings screen: its search, its groups and the dialogs it hosts.
-import type { Locator, Page } from 'playwright-core'
+import type { Download, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 
 export type GroupTitle = 'Профиль' | 'Вид' | 'Модули и функции' | 'Данные' | 'О приложении'
@@ -81,6 +81,22 @@ export class SettingsPage {
         }),
       key,
     )
+  }
+
+  get reportSection(): Locator {
+    return this.page.getByRole('region', { name: 'Отчёт для педиатра' })
+  }
+  reportButton(label: 'За неделю' | 'За месяц'): Locator {
+    return this.reportSection.getByRole('button', { name: label, exact: true })
+  }
+  get reportStatus(): Locator {
+    return this.reportSection.getByRole('status')
+  }
+
+  /** Taps a report button and waits for the browser's download of the PDF. */
+  async downloadReport(label: 'За неделю' | 'За месяц', timeout = 30000): Promise<Download> {
+    const [download] = await Promise.all([this.page.waitForEvent('download', { timeout }), this.reportButton(label).click()])
+    return download
   }
 
   dialog(name: string | RegExp): Locator {

@@ -1,6 +1,7 @@
 // The paediatrician's report as a file: a download on the web host, the share sheet on phones with a
 // temporary copy in the cache folder that is removed again.
 import { usePlatform } from '@/platform'
+import { bytesToBase64 } from '@/platform/files/keyed'
 import { shareThroughCache, tempCleanupError } from './shareFiles'
 
 export const reportPdfLimitBytes = 10_485_760
@@ -33,19 +34,16 @@ export function reportCleanupError(fileName: string, cleanupFailure: unknown, sh
   return tempCleanupError(reportCleanupMessage(fileName), cleanupFailure, shareFailure)
 }
 
-/** The part of the blob's data address after the first comma; empty when there is none. */
-export function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => {
-      const url = typeof reader.result === 'string' ? reader.result : ''
-      const comma = url.indexOf(',')
-      resolve(comma < 0 ? '' : url.slice(comma + 1))
-    }
-    // The reader's own error carries no message a parent could read.
-    reader.onerror = () => reject(new Error(REPORT_MESSAGES.base64Failed, { cause: reader.error }))
-    reader.readAsDataURL(blob)
-  })
+/** The blob's bytes as Base64, as the file system writes them. */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  let bytes: Uint8Array
+  try {
+    bytes = new Uint8Array(await blob.arrayBuffer())
+  } catch (e) {
+    // The reader's own failure carries no message a parent could read.
+    throw new Error(REPORT_MESSAGES.base64Failed, { cause: e })
+  }
+  return bytesToBase64(bytes)
 }
 
 export type ReportDelivery = 'downloaded' | 'shared' | 'cancelled'
