@@ -6,35 +6,15 @@ import { join } from 'node:path'
 import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { SettingsPage } from './pages/SettingsPage'
-import { runDiarySql, type Statement } from './pages/diarySql'
+import { runDiarySql } from './pages/diarySql'
+import { reportDiaryStatements } from './pages/reportDiary'
 import { inkShare, pdfGreyPages, pdfInfo, pdfPngs } from './pages/pdfFile'
 import { shootPhones } from './pages/shots'
-import { diaryStatements } from '../test/diaryGenerator'
 
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/report'
 // A Tuesday afternoon in Moscow.
 const NOW = new Date('2026-03-10T15:00:00+03:00')
 const A4: [number, number] = [595.28, 841.89]
-
-/** Three years of one child (and a younger sibling) with the mother's food, growth and a few texts that look like markup. */
-async function threeYearDiary(): Promise<Statement[]> {
-  const { statements } = await diaryStatements({ days: 3 * 365, seed: 11, endMs: NOW.getTime(), secondChildDays: 200, food: true })
-  const at = new Date(NOW.getTime() - 3_600_000).toISOString()
-  const growth = [
-    { date: '2025-08-20', weight: 13.1, length: 92.5, head: 48.6 },
-    { date: '2025-12-02', weight: 13.9 },
-  ]
-  return [
-    ...statements,
-    { sql: `UPDATE children SET name = ? WHERE id = 'default_child'`, params: ['Миша <i>&amp;</i> "Тёма"'] },
-    { sql: `INSERT OR REPLACE INTO settings (key, value, updated_at_utc) VALUES ('sex_default_child', 'boys', ?)`, params: [at] },
-    { sql: `INSERT OR REPLACE INTO settings (key, value, updated_at_utc) VALUES ('growth_default_child', ?, ?)`, params: [JSON.stringify(growth), at] },
-    {
-      sql: `INSERT INTO day_notes (id, date, text, author, created_at_utc, updated_at_utc, deleted, dirty, child_id) VALUES ('note-markup', '2026-03-09', ?, 'Мама', ?, ?, 0, 0, 'default_child')`,
-      params: ['Капли <script>alert(1)</script> & «Виброцил» — <img src=x onerror=alert(2)>', at, at],
-    },
-  ]
-}
 
 describe('the paediatrician\'s report on the web host', () => {
   let browser: Browser
@@ -53,7 +33,7 @@ describe('the paediatrician\'s report on the web host', () => {
     await page.clock.install({ time: NOW })
     const today = new TodayPage(page)
     await today.open()
-    await runDiarySql(page, await threeYearDiary())
+    await runDiarySql(page, await reportDiaryStatements(NOW.getTime()))
     await today.open()
     const settings = new SettingsPage(page)
     await settings.open()

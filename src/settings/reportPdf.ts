@@ -1,6 +1,7 @@
 // The report's HTML laid out off screen at A4 width, cut into pages and captured one page at a time
 // into a PDF of JPEG pages. The page renderer and the PDF writer load at the first report.
 import { REPORT_MESSAGES } from '@/services/reportFile'
+import { base64ToBytes } from '@/platform/files/keyed'
 import { sanitizeReportHtml } from './reportSanitize'
 import {
   assertPageBytes,
@@ -38,11 +39,17 @@ export function nextAnimationFrame(): Promise<void> {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-export async function canvasToJpegBytes(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', reportJpegQuality))
-  if (!blob) throw new Error(REPORT_MESSAGES.jpegFailed)
+// toDataURL encodes at once; toBlob waits for an idle moment, which a busy page may not have for a second.
+export function canvasToJpegBytes(canvas: HTMLCanvasElement): Uint8Array {
+  let url: string
   try {
-    return new Uint8Array(await blob.arrayBuffer())
+    url = canvas.toDataURL('image/jpeg', reportJpegQuality)
+  } catch {
+    throw new Error(REPORT_MESSAGES.jpegFailed)
+  }
+  if (!url.startsWith('data:image/jpeg')) throw new Error(REPORT_MESSAGES.jpegFailed)
+  try {
+    return base64ToBytes(url.slice(url.indexOf(',') + 1))
   } catch {
     throw new Error(REPORT_MESSAGES.jpegUnreadable)
   }
@@ -93,6 +100,47 @@ function buildFrame(doc: Document, fragment: DocumentFragment) {
   return { frame, content, mask }
 }
 
+interface OffPageParts {
+  /** Blocks in plain block flow: dropping one moves nothing above it. */
+  blocks: { el: Element; top: number }[]
+  /** Charts keep their size from their own attributes, without their drawing. */
+  charts: { el: Element; top: number; bottom: number }[]
+}
+
+const BLOCK = new Set(['block', 'list-item'])
+
+/** Measured once, unshifted, like the page plan. */
+function offPageParts(content: HTMLElement): OffPageParts {
+  const view = content.ownerDocument.defaultView!
+  const ref = content.getBoundingClientRect().top
+  const blocks: OffPageParts['blocks'] = []
+  const walk = (parent: Element) => {
+    for (const el of Array.from(parent.children)) {
+      if (!BLOCK.has(view.getComputedStyle(el).display)) continue
+      blocks.push({ el, top: el.getBoundingClientRect().top - ref })
+      walk(el)
+    }
+  }
+  walk(content)
+  const charts = Array.from(content.querySelectorAll('svg'), (el) => {
+    const box = el.getBoundingClientRect()
+    return { el, top: box.top - ref, bottom: box.bottom - ref }
+  })
+  return { blocks, charts }
+}
+
+/**
+ * What the renderer need not copy for a page showing rows from `from` to `to`: blocks that begin below
+ * it, and the drawing of charts outside it. The page looks the same; each copy costs less.
+ */
+function offPage(parts: OffPageParts, from: number, to: number): (el: Element) => boolean {
+  const skip = new Set<Element>()
+  for (const b of parts.blocks) if (b.top >= to) skip.add(b.el)
+  const blank = new Set<Element>()
+  for (const c of parts.charts) if (c.bottom <= from || c.top >= to) blank.add(c.el)
+  return (el) => skip.has(el) || (el.parentElement !== null && blank.has(el.parentElement))
+}
+
 export async function renderReportPdf(html: string, doc: Document = document): Promise<Blob> {
   assertReportTextSize(html)
   const { html2canvas, JsPdf } = await loadWriters()
@@ -103,6 +151,7 @@ export async function renderReportPdf(html: string, doc: Document = document): P
     await nextAnimationFrame()
     const total = Math.ceil(content.scrollHeight)
     const plan = planReportPages(total, collectKeepBlocks(content))
+    const parts = offPageParts(content)
     const pdf = new JsPdf({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true })
     const width = pdf.internal.pageSize.getWidth()
     const height = pdf.internal.pageSize.getHeight()
@@ -110,6 +159,7 @@ export async function renderReportPdf(html: string, doc: Document = document): P
     for (let k = 0; k < plan.pageCount; k++) {
       content.style.transform = `translateY(${-plan.offsetsPx[k]}px)`
       mask.style.top = px(plan.visibleHeightsPx[k])
+      const skipped = offPage(parts, plan.offsetsPx[k], plan.offsetsPx[k] + plan.visibleHeightsPx[k])
       const canvas = await html2canvas(frame, {
         scale: reportCaptureScale,
         width: reportPageWidthPx,
@@ -118,9 +168,11 @@ export async function renderReportPdf(html: string, doc: Document = document): P
         windowHeight: reportPageHeightPx,
         backgroundColor: '#ffffff',
         logging: false,
+        // Nor are the app's own screens.
+        ignoreElements: (el) => (el.parentElement === doc.body && el !== frame) || skipped(el),
       })
       try {
-        const jpeg = await canvasToJpegBytes(canvas)
+        const jpeg = canvasToJpegBytes(canvas)
         pageBytes += jpeg.length
         assertPageBytes(pageBytes)
         if (k > 0) pdf.addPage()
