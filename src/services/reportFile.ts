@@ -2,7 +2,7 @@
 // temporary copy in the cache folder that is removed again.
 import { usePlatform } from '@/platform'
 import { bytesToBase64 } from '@/platform/files/keyed'
-import { shareThroughCache, tempCleanupError } from './shareFiles'
+import { shareThroughCache } from './shareFiles'
 
 export const reportPdfLimitBytes = 10_485_760
 
@@ -28,10 +28,6 @@ export const reportFileName = (dayKey: string) => `tivora-report-${dayKey}.pdf`
 export function assertPdfSize(size: number): void {
   if (typeof size !== 'number' || !Number.isFinite(size) || size <= 0) throw new Error(REPORT_MESSAGES.pdfFailed)
   if (size > reportPdfLimitBytes) throw new Error(REPORT_MESSAGES.pdfTooLarge)
-}
-
-export function reportCleanupError(fileName: string, cleanupFailure: unknown, shareFailure?: unknown): Error {
-  return tempCleanupError(reportCleanupMessage(fileName), cleanupFailure, shareFailure)
 }
 
 /** The blob's bytes as Base64, as the file system writes them. */

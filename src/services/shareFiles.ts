@@ -215,7 +215,7 @@ export async function saveOrShareImage(dataUrl: string, fileName: string, titles
 }
 
 /** The clean-up failure with its message; when the share sheet failed too, both, the share's first. */
-export function tempCleanupError(message: string, cleanupFailure: unknown, shareFailure: unknown): Error {
+function tempCleanupError(message: string, cleanupFailure: unknown, shareFailure: unknown): Error {
   return shareFailure !== undefined ? new AggregateError([shareFailure, cleanupFailure], message) : new Error(message, { cause: cleanupFailure })
 }
 

@@ -3,8 +3,10 @@
 import type { DayNoteRecord, EventRecord, FoodRecord, GrowthMeasurement, MedDoseRecord, MedicationRecord, SleepSessionRecord } from '@/core/records'
 import { formatClock, toLocalDateKey } from '@/core/dates'
 import { roundHalfUp } from '@/core/format'
+import { growthReferenceForAge } from '@/core/age'
 import { countDayEvents, sleepMinutesOnDay } from '@/services/dayCalc'
-import { isValidDateKey } from '@/services/backupFormat'
+import { isValidDateKey, normalizeGrowthList } from '@/services/backupFormat'
+import { estimatePercentile, fractionalAgeOfDay } from '@/develop/growth'
 
 export interface ReportInput {
   childName: string
@@ -51,6 +53,17 @@ export interface ReportFoodDay {
   entries: { time: string; title: string; note: string }[]
 }
 
+export interface ReportGrowthRow {
+  label: string
+  /** As stored, with its unit: "6.1 кг". */
+  value: string
+  /** Rounded, halves up: 1 to 100. */
+  percentile: number
+  p3: number
+  p97: number
+  date: string
+}
+
 export interface ReportFigures {
   childName: string
   periodLabel: string
@@ -63,6 +76,8 @@ export interface ReportFigures {
   hasTantrums: boolean
   /** Only with at least 4 days of data. */
   trends: ReportTrend[]
+  growth: ReportGrowthRow[]
+  growthSex: 'boys' | 'girls' | ''
   medications: ReportMedication[]
   food: ReportFoodDay[]
   foodCount: number
@@ -112,6 +127,37 @@ function trends(rows: readonly ReportDayRow[], hasTantrums: boolean): ReportTren
   ]
   if (hasTantrums) out.push(trend('Капризы в день', (r) => r.tantrum, 'count'))
   return out
+}
+
+const GROWTH_MEASURES = [
+  { key: 'weight', label: 'Вес', unit: 'кг' },
+  { key: 'length', label: 'Рост', unit: 'см' },
+  { key: 'head', label: 'Окр. головы', unit: 'см' },
+] as const
+
+/** The newest value of each measure against the reference at its own age; none outside 0 to 36 months. */
+function growthRows(input: ReportInput): ReportGrowthRow[] {
+  const sex = input.sex
+  const birthdate = input.birthdate ?? ''
+  if ((sex !== 'boys' && sex !== 'girls') || !isValidDateKey(birthdate)) return []
+  const list = normalizeGrowthList(input.growth)
+  const rows: ReportGrowthRow[] = []
+  for (const m of GROWTH_MEASURES) {
+    const latest = list.filter((g) => g[m.key] !== undefined).at(-1)
+    if (!latest) continue
+    const value = latest[m.key] as number
+    const reference = growthReferenceForAge(sex, fractionalAgeOfDay(birthdate, latest.date))?.[m.key]
+    if (!reference) continue
+    rows.push({
+      label: m.label,
+      value: `${value} ${m.unit}`,
+      percentile: roundHalfUp(estimatePercentile(value, reference)),
+      p3: reference.p3,
+      p97: reference.p97,
+      date: latest.date,
+    })
+  }
+  return rows
 }
 
 function medications(input: ReportInput, period: ReadonlySet<string>): ReportMedication[] {
@@ -182,6 +228,8 @@ export function reportFigures(input: ReportInput): ReportFigures {
     daysWithData: rows.length,
     hasTantrums,
     trends: trends(rows, hasTantrums),
+    growth: growthRows(input),
+    growthSex: input.sex,
     medications: medications(input, period),
     food: food.days,
     foodCount: food.count,

@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { buildReportHtml, escapeHtml, renderBarChartSvg, renderTrendRow, shortDayLabel, toText, hoursText, oneDecimal } from './reportHtml'
 import { average, reportFigures, trendChange } from './reportFigures'
 import { at, DAYS7, DAYS30, reportInput, TODAY, type ReportParts } from '../../test/reportInput'
+import { growthReferenceForAge } from '@/core/age'
+import { roundHalfUp } from '@/core/format'
+import { estimatePercentile, fractionalAgeOfDay } from '@/develop/growth'
 
 function page(p: ReportParts) {
   const box = document.createElement('div')
@@ -179,6 +182,58 @@ describe('the report content', () => {
     expect(texts(box, 'h2 + div > p')).toEqual(['08.03.2025: Прививка', '04.03.2025: Первый зуб'])
     // A dose on a day without other data counts; the day table does not gain a row for it.
     expect(texts(box, 'tbody td')).toEqual(['Нет данных за период'])
+  })
+
+  it('shows the newest value of each measure against the WHO reference at its own age', () => {
+    const birth = '2024-12-01'
+    const box = page({
+      sex: 'boys',
+      birthdate: birth,
+      growth: [
+        { date: '2025-02-15', weight: 5.2 },
+        { date: birth, weight: 2.0, length: 49.9 },
+        { date: '2024-11-20', head: 33 },
+        { date: 'not a day', length: 60 },
+      ],
+    })
+    expect(texts(box, 'h2')).toContain('Рост — ориентир ВОЗ')
+    const growth = box.querySelectorAll('table')[1]
+    expect(texts(growth, 'thead th')).toEqual(['Показатель', 'Значение', 'Перцентиль', 'Норма P3–P97', 'Дата'])
+    const weightRef = growthReferenceForAge('boys', fractionalAgeOfDay(birth, '2025-02-15'))!.weight
+    expect(texts(growth, 'tbody tr')).toEqual([
+      `Вес 5.2 кг ≈ P${roundHalfUp(estimatePercentile(5.2, weightRef))} ${weightRef.p3}–${weightRef.p97} 15.02.2025`,
+      'Рост 49.9 см ≈ P50 46.3–53.4 01.12.2024',
+      // The only head value is older than the birth: no row.
+    ])
+    expect(texts(box, 'table + p')).toEqual(['Перцентиль — не оценка; важна динамика кривой. Коридор P3–P97 — стандарты роста ВОЗ для мальчиков.'])
+  })
+
+  it.each([
+    [2.0, 2],
+    [2.5, 3],
+    [3.3, 50],
+    [4.5, 98],
+    [6.0, 100],
+  ])('a newborn boy’s weight of %s kg reads ≈ P%s', (weight, p) => {
+    const f = reportFigures(reportInput({ sex: 'boys', birthdate: '2025-01-10', growth: [{ date: '2025-01-10', weight }] }))
+    expect(f.growth.map((g) => [g.label, g.value, g.percentile, g.p3, g.p97])).toEqual([['Вес', `${weight} кг`, p, 2.5, 4.3]])
+  })
+
+  it.each<[string, ReportParts]>([
+    ['no sex', { sex: '', birthdate: '2024-12-01', growth: [{ date: '2024-12-01', weight: 3.3 }] }],
+    ['no birth date', { sex: 'girls', birthdate: '', growth: [{ date: '2024-12-01', weight: 3.3 }] }],
+    ['an invalid birth date', { sex: 'girls', birthdate: '2024-02-30', growth: [{ date: '2024-12-01', weight: 3.3 }] }],
+    ['no measurement', { sex: 'girls', birthdate: '2024-12-01', growth: [] }],
+    ['only a measurement past 36 months', { sex: 'girls', birthdate: '2020-01-01', growth: [{ date: '2023-01-05', weight: 14 }] }],
+    ['only invalid entries', { sex: 'girls', birthdate: '2024-12-01', growth: [{ date: '2025-01-01', weight: 500 }] as ReportParts['growth'] }],
+  ])('has no growth section with %s', (_name, p) => {
+    expect(page(p).textContent).not.toContain('Рост — ориентир ВОЗ')
+  })
+
+  it('names the girls’ reference for a girl', () => {
+    const box = page({ sex: 'girls', birthdate: '2025-01-10', growth: [{ date: '2025-02-10', head: 36 }] })
+    expect(texts(box, 'tbody tr').at(-1)).toMatch(/^Окр\. головы 36 см ≈ P\d+ [\d.]+–[\d.]+ 10\.02\.2025$/)
+    expect(box.textContent).toContain('стандарты роста ВОЗ для девочек.')
   })
 
   it('shows names, notes and titles as typed, never as markup', () => {

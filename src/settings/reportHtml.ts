@@ -201,6 +201,24 @@ function dayTable(f: ReportFigures): string {
   )
 }
 
+function growthSection(f: ReportFigures): string {
+  if (f.growth.length === 0) return ''
+  const head = [th('Показатель', true), th('Значение'), th('Перцентиль'), th('Норма P3–P97'), th('Дата')]
+  const rows = f.growth.map(
+    (g, i) =>
+      `<tr style="background:${i % 2 ? '#fafafa' : '#ffffff'}">${td(g.label, true)}${td(g.value)}` +
+      `<td style="${CELL};text-align:center;font-weight:700;color:${reportColors.teal.accent}">≈ P${g.percentile}</td>` +
+      `<td style="${CELL};text-align:center;color:${GREY}">${escapeHtml(`${g.p3}–${g.p97}`)}</td>` +
+      `<td style="${CELL};text-align:center;color:${GREY}">${escapeHtml(formatDateRu(g.date))}</td></tr>`,
+  )
+  const who = f.growthSex === 'boys' ? 'мальчиков' : 'девочек'
+  return (
+    heading('Рост — ориентир ВОЗ') +
+    `<table ${TABLE}><thead><tr style="background:${reportColors.teal.soft};color:${HEAD_INK}">${head.join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>` +
+    `<p style="margin:6px 0 0;font-size:11px;color:${GREY}">${escapeHtml(`Перцентиль — не оценка; важна динамика кривой. Коридор P3–P97 — стандарты роста ВОЗ для ${who}.`)}</p>`
+  )
+}
+
 function medicationSection(f: ReportFigures): string {
   if (f.medications.length === 0) return ''
   const items = f.medications.map(
@@ -237,7 +255,7 @@ function footer(f: ReportFigures): string {
   )
 }
 
-export function reportHtmlOf(f: ReportFigures, growth = ''): string {
+export function reportHtmlOf(f: ReportFigures): string {
   return (
     `<div style="font-family:Arial,Helvetica,sans-serif;color:#222;font-size:13px;line-height:1.35">` +
     header(f) +
@@ -245,7 +263,7 @@ export function reportHtmlOf(f: ReportFigures, growth = ''): string {
     charts(f) +
     trendSection(f) +
     dayTable(f) +
-    growth +
+    growthSection(f) +
     medicationSection(f) +
     foodSection(f) +
     noteSection(f) +

@@ -55,10 +55,14 @@ describe('the report sanitiser', () => {
       medDoses: [{ medId: 'm1', givenAtUtc: at('2025-03-05', '09:00') }],
       food: [{ eatenAtUtc: at('2025-03-05', '08:00'), title: '', note: '<script>x</script>' }],
       notes: [{ date: '2025-03-06', text: '<img src=x onerror=alert(1)>' }],
+      sex: 'girls',
+      birthdate: '2024-12-01',
+      growth: [{ date: '2025-03-01', weight: 5.9, length: 60, head: 39 }],
     })
     const html = buildReportHtml(input)
     const plain = document.createElement('div')
     plain.innerHTML = html
+    expect(plain.textContent).toContain('Рост — ориентир ВОЗ')
     expect(clean(html)).toBe(plain.innerHTML)
     expect(plain.querySelectorAll('script, img, i:not([style])').length).toBe(0)
     expect(plain.textContent).toContain('Тивора — Ма<b>ша</b> & "Ко"')

@@ -18,38 +18,40 @@ export function reportPeriodLabel(label: string, days: readonly string[], childN
   return `${label}: ${formatDateRu(days[0] ?? '')} – ${formatDateRu(days[days.length - 1] ?? '')} · ${childName}`
 }
 
+type DiaryStore = ReturnType<typeof useDataStore>
+
+/** The store's lists as they are now; what is logged while the PDF is made does not change it. */
+export function reportInputOf(data: DiaryStore, n: ReportDays, label: string): ReportInput {
+  const days = lastNDays(n, todayKey(data.now))
+  const child = data.currentChild
+  return {
+    childName: data.babyName,
+    periodLabel: reportPeriodLabel(label, days, data.babyName),
+    days,
+    events: data.events,
+    sleep: data.sleepSessions,
+    medications: data.medications,
+    medDoses: data.medDoses,
+    notes: data.dayNotes,
+    food: data.foodEntries,
+    sex: child ? data.childSex(child.id) : '',
+    growth: child ? data.childGrowth(child.id) : [],
+    birthdate: child?.birthdate ?? '',
+    now: data.now.getTime(),
+  }
+}
+
 export function createReportState() {
   const data = useDataStore()
   const reportBusy = ref(false)
   const reportMessage = ref('')
-
-  /** The store's lists as they are now; what is logged while the PDF is made does not change it. */
-  function reportInput(n: ReportDays, label: string): ReportInput {
-    const days = lastNDays(n, todayKey(data.now))
-    const child = data.currentChild
-    return {
-      childName: data.babyName,
-      periodLabel: reportPeriodLabel(label, days, data.babyName),
-      days,
-      events: data.events,
-      sleep: data.sleepSessions,
-      medications: data.medications,
-      medDoses: data.medDoses,
-      notes: data.dayNotes,
-      food: data.foodEntries,
-      sex: child ? data.childSex(child.id) : '',
-      growth: child ? data.childGrowth(child.id) : [],
-      birthdate: child?.birthdate ?? '',
-      now: data.now.getTime(),
-    }
-  }
 
   async function onExportReport(n: ReportDays, label: string): Promise<void> {
     if (reportBusy.value) return
     reportBusy.value = true
     reportMessage.value = ''
     try {
-      const html = buildReportHtml(reportInput(n, label))
+      const html = buildReportHtml(reportInputOf(data, n, label))
       const pdf = await renderReportPdf(html)
       const outcome = await data.shareReport(pdf, reportFileName(todayKey()))
       // A closed share sheet is the parent's choice: nothing to say and nothing was exported.
