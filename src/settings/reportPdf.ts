@@ -149,7 +149,8 @@ export async function renderReportPdf(html: string, doc: Document = document): P
   try {
     if (doc.fonts?.ready) await doc.fonts.ready
     await nextAnimationFrame()
-    const total = Math.ceil(content.scrollHeight)
+    // The bottom padding is white like the rest of the last page: counted, it could make a blank page of its own.
+    const total = Math.ceil(content.scrollHeight) - reportPaddingPx
     const plan = planReportPages(total, collectKeepBlocks(content))
     const parts = offPageParts(content)
     const pdf = new JsPdf({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true })
