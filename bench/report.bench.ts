@@ -10,6 +10,7 @@ import { launchPersistent, tempProfile } from '../e2e/support/browser'
 import { runDiarySql } from '../e2e/pages/diarySql'
 import { seedPreferences } from '../e2e/pages/preferences'
 import { reportDiaryStatements } from '../e2e/pages/reportDiary'
+import { median } from './dbFigures'
 
 let ORIGIN = ''
 
@@ -26,11 +27,6 @@ function freePort(): Promise<number> {
 }
 const RUNS = 7
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const ms = (x: number) => `${x.toFixed(0)} ms`
 
 async function openData(page: Page) {

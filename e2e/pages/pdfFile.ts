@@ -16,15 +16,20 @@ export function pdfInfo(file: string): PdfInfo {
   return { pages, sizes }
 }
 
-/** PNG pictures of every page, to look at: `<prefix>-<n>.png`. */
-export function pdfPngs(file: string, prefix: string, dpi = 72): string[] {
-  execFileSync('pdftoppm', ['-png', '-r', String(dpi), file, prefix])
+/** Runs pdftoppm over every page and gives the files it wrote, first page first. */
+function pdftoppm(file: string, prefix: string, args: string[], ext: string): string[] {
+  execFileSync('pdftoppm', [...args, file, prefix])
   const dir = prefix.slice(0, prefix.lastIndexOf('/'))
   const base = prefix.slice(prefix.lastIndexOf('/') + 1)
   return readdirSync(dir)
-    .filter((f) => f.startsWith(base + '-') && f.endsWith('.png'))
+    .filter((f) => f.startsWith(base + '-') && f.endsWith(ext))
     .sort()
     .map((f) => join(dir, f))
+}
+
+/** PNG pictures of every page, to look at: `<prefix>-<n>.png`. */
+export function pdfPngs(file: string, prefix: string, dpi = 72): string[] {
+  return pdftoppm(file, prefix, ['-png', '-r', String(dpi)], '.png')
 }
 
 export interface GreyPage {
@@ -36,13 +41,7 @@ export interface GreyPage {
 
 /** Every page as a grey image (binary PGM from pdftoppm). */
 export function pdfGreyPages(file: string, prefix: string, dpi = 30): GreyPage[] {
-  execFileSync('pdftoppm', ['-gray', '-r', String(dpi), file, prefix])
-  const dir = prefix.slice(0, prefix.lastIndexOf('/'))
-  const base = prefix.slice(prefix.lastIndexOf('/') + 1)
-  return readdirSync(dir)
-    .filter((f) => f.startsWith(base + '-') && f.endsWith('.pgm'))
-    .sort()
-    .map((f) => parsePgm(readFileSync(join(dir, f))))
+  return pdftoppm(file, prefix, ['-gray', '-r', String(dpi)], '.pgm').map((f) => parsePgm(readFileSync(f)))
 }
 
 function parsePgm(buf: Buffer): GreyPage {
