@@ -12,6 +12,8 @@ import type { NotificationsService } from './notifications/types'
 import type { AppLifecycleService } from './appLifecycle/types'
 import type { AppInfoService } from './appInfo/types'
 import type { BundleUpdaterService } from './bundleUpdater/types'
+import type { ClipboardService } from './clipboard/types'
+import type { CameraService } from './camera/types'
 import { startWidgetBridge } from './widgetBridge'
 
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
@@ -26,6 +28,8 @@ export { NOTIFICATIONS_UNAVAILABLE } from './notifications/types'
 export type { AppLifecycleService } from './appLifecycle/types'
 export type { AppInfoService } from './appInfo/types'
 export type { BundleUpdaterService } from './bundleUpdater/types'
+export type { ClipboardService } from './clipboard/types'
+export type { CameraService } from './camera/types'
 
 export interface Platform extends PlatformIdentity {
   sqlite: SqliteService
@@ -42,6 +46,9 @@ export interface Platform extends PlatformIdentity {
   app: AppLifecycleService
   appInfo: AppInfoService
   bundleUpdater: BundleUpdaterService
+  clipboard: ClipboardService
+  /** The camera stream of the QR scanner; `available` is false where there is none. */
+  camera: CameraService
 }
 
 let current: Platform | null = null
@@ -90,7 +97,12 @@ async function pickPlatform(): Promise<Platform> {
         import('./notifications/web'),
         import('./appLifecycle/web'),
       ])
-    const [{ createWebAppInfo }, { createWebBundleUpdater }] = await Promise.all([import('./appInfo/web'), import('./bundleUpdater/web')])
+    const [{ createWebAppInfo }, { createWebBundleUpdater }, { createWebClipboard }, { createWebCamera }] = await Promise.all([
+      import('./appInfo/web'),
+      import('./bundleUpdater/web'),
+      import('./clipboard/web'),
+      import('./camera/web'),
+    ])
     const sqlite = createWebSqliteService()
     // The engine's worker and its WebAssembly load while the rest of the app starts; the open
     // awaits the same start and reports its failure.
@@ -109,6 +121,8 @@ async function pickPlatform(): Promise<Platform> {
       app: createWebAppLifecycle(),
       appInfo: createWebAppInfo(),
       bundleUpdater: createWebBundleUpdater(),
+      clipboard: createWebClipboard(),
+      camera: createWebCamera(),
     }
   } else {
     const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }, { createNativeShare }, { createNativeFilePicker }, { createNativeNotifications }, { createNativeAppLifecycle }] =
@@ -123,7 +137,12 @@ async function pickPlatform(): Promise<Platform> {
         import('./notifications/native'),
         import('./appLifecycle/native'),
       ])
-    const [{ createNativeAppInfo }, { createNativeBundleUpdater }] = await Promise.all([import('./appInfo/native'), import('./bundleUpdater/native')])
+    const [{ createNativeAppInfo }, { createNativeBundleUpdater }, { createNativeClipboard }, { createNativeCamera }] = await Promise.all([
+      import('./appInfo/native'),
+      import('./bundleUpdater/native'),
+      import('./clipboard/native'),
+      import('./camera/native'),
+    ])
     current = {
       ...id,
       sqlite: createNativeSqliteService(),
@@ -137,6 +156,8 @@ async function pickPlatform(): Promise<Platform> {
       app: createNativeAppLifecycle(),
       appInfo: createNativeAppInfo(),
       bundleUpdater: createNativeBundleUpdater(),
+      clipboard: createNativeClipboard(),
+      camera: createNativeCamera(),
     }
   }
   await startWidgetBridge(id.kind)

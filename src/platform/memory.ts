@@ -12,6 +12,8 @@ import { createMemoryNotifications, type MemoryNotifications } from './notificat
 import { createMemoryAppLifecycle, type MemoryAppLifecycle } from './appLifecycle/memory'
 import { createMemoryAppInfo, type MemoryAppInfo } from './appInfo/memory'
 import { createMemoryBundleUpdater, type MemoryBundleUpdater } from './bundleUpdater/memory'
+import { createMemoryClipboard, type MemoryClipboard } from './clipboard/memory'
+import { createMemoryCamera, type MemoryCamera } from './camera/memory'
 import { installWidgetBridge } from './widgetBridge'
 import { installPlatform, type Platform, type PlatformKind } from './index'
 
@@ -28,6 +30,8 @@ export interface MemoryPlatform extends Platform {
   app: MemoryAppLifecycle
   appInfo: MemoryAppInfo
   bundleUpdater: MemoryBundleUpdater
+  clipboard: MemoryClipboard
+  camera: MemoryCamera
 }
 
 export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?: string[]; prefs?: Record<string, string> } = {}): Promise<MemoryPlatform> {
@@ -48,6 +52,8 @@ export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?
     // A phone reports its installed version and runs the bundle updater; the web host has neither.
     appInfo: createMemoryAppInfo({ version: (opts.kind ?? 'web') === 'web' ? null : '3.0.0' }),
     bundleUpdater: createMemoryBundleUpdater({ available: (opts.kind ?? 'web') !== 'web' }),
+    clipboard: createMemoryClipboard(),
+    camera: createMemoryCamera(),
   }
 }
 

@@ -349,6 +349,7 @@ export function createFamilyActions(ctx: FamilyContext) {
 
   async function issueGuest(label: string, canEdit: boolean): Promise<GuestCode> {
     const guest = await createGuestCode(label, canEdit)
+    trackEvent('guest_invited', { canEdit })
     await loadGuests()
     return guest
   }
