@@ -9,7 +9,7 @@ import { fakeCameraArgs, writeQrVideo } from './support/fakeCamera'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
 import { FamilyPage } from './pages/FamilyPage'
 import { putPreferences } from './pages/preferences'
-import { shootPhones } from './pages/shots'
+import { PHONE_SIZES, setDark, shootPhones } from './pages/shots'
 
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/family'
 const LONG = 180_000
@@ -79,10 +79,27 @@ describe('family sync controls between phones', () => {
     return p
   }
 
-  /** Shots of the settings screen scrolled to the family block, in both themes and both sizes. */
-  async function shoot(p: Phone, name: string, opts: { whole?: boolean } = {}) {
-    await p.page.getByRole('heading', { name: 'Синхронизация' }).scrollIntoViewIfNeeded()
-    await shootPhones(p.page, SHOTS, name, { whole: opts.whole ?? true })
+  /** Shots of the data group in both themes and both phone sizes; no size may scroll sideways. */
+  async function shoot(p: Phone, name: string) {
+    const group = p.family.settings.group('Данные')
+    for (const size of PHONE_SIZES) {
+      for (const theme of ['light', 'dark'] as const) {
+        await p.page.setViewportSize(size)
+        await setDark(p.page, theme === 'dark')
+        await p.page.waitForTimeout(200)
+        expect(await p.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+        // The screen scrolls inside its main area: the viewport grows to hold it all, so that the
+        // whole group is painted.
+        const extra = await p.page.evaluate(() => {
+          const main = document.querySelector('main')
+          return main ? main.scrollHeight - main.clientHeight : 0
+        })
+        await p.page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) })
+        await group.screenshot({ path: `${SHOTS}/${name}-${size.width}-${theme}.png` })
+      }
+    }
+    await p.page.setViewportSize(PHONE_SIZES[0])
+    await setDark(p.page, false)
   }
 
   it(
@@ -128,6 +145,7 @@ describe('family sync controls between phones', () => {
       await dad.family.expectMessage('Подключено. Данные аккаунта загружены.')
       await dad.family.waitSynced()
       expect(await dad.page.getByText('СЕМЕЙНЫЙ КОД').count()).toBe(1)
+      await shoot(dad, 'joined')
     },
     LONG,
   )
