@@ -19,7 +19,8 @@ export function writeQrVideo(path: string, text: string, { blankFrames = 0, qrFr
       if (modules.data[Math.floor(y / px) * n + Math.floor(x / px)]) lumaQr[(top + y) * W + left + x] = 16
     }
   }
-  const lumaBlank = Buffer.alloc(W * H, 235)
+  // A dim room before the code comes into view.
+  const lumaBlank = Buffer.alloc(W * H, 70)
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
   const frame = (luma: Buffer) => Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
   const parts = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${fps}:1 Ip A1:1 C420jpeg\n`)]

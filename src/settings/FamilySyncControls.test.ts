@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import FamilySyncControls from './FamilySyncControls.vue'
@@ -8,27 +8,16 @@ import FamilySyncControls from './FamilySyncControls.vue'
 const store = vi.hoisted(() => ({ current: null as Record<string, unknown> | null }))
 vi.mock('@/stores/dataStore', () => ({ useDataStore: () => store.current }))
 
-const CODE = 'ABCDE-FGHIJ'
-const RECOVERY = 'AAAAAA-BBBBBB-CCCCCC-DDDDDD'
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-/** The block over a store whose family actions answer as told. */
-function mountWith(actions: Partial<Record<'createFamily' | 'previewAccount' | 'joinFamily', (...a: any[]) => unknown>>) {
+function mountWith(state: Record<string, unknown>) {
   const data = reactive<Record<string, unknown>>({
-    syncConfigured: false, syncBusy: false, syncStatus: 'idle', lastSyncAt: null, lastSyncResult: null, syncFamilyInfo: null,
-    isOwner: true, babyName: 'Малыш', currentCode: async () => null, loadGuests: async () => {}, doSync: async () => null, ...actions,
+    syncConfigured: true, syncBusy: false, syncStatus: 'ok', lastSyncAt: null, lastSyncResult: null, syncFamilyInfo: null,
+    isOwner: true, recoveryReady: true, guests: [], babyName: 'Малыш', currentCode: async () => null, doSync: async () => null, ...state,
   })
   store.current = data
   return { data, wrapper: mount(FamilySyncControls) }
 }
 
-const byText = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)
+const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())
 
 describe('FamilySyncControls', () => {
   it.each([
@@ -36,58 +25,57 @@ describe('FamilySyncControls', () => {
     [3, 12, 'На сервере семьи: 3 записи ухода · 12 записей сна'],
     [105, 'много', 'На сервере семьи: 105 записей ухода · 0 записей сна'],
   ])('counts %s and %s records by the plural rule', async (events, sleeps, line) => {
-    const { data, wrapper } = mountWith({})
-    data.syncConfigured = true
-    data.syncFamilyInfo = { babyName: 'Вера', eventCount: events, sleepCount: sleeps }
+    const { wrapper } = mountWith({ syncFamilyInfo: { babyName: 'Вера', eventCount: events, sleepCount: sleeps } })
     await flushPromises()
     expect(wrapper.text()).toContain(line)
   })
 
-  it('after creating a family both codes are masked; a revealed code hides again after 30 s', async () => {
-    const { data, wrapper } = mountWith({
-      createFamily: async () => {
-        // The store switches sync on while it creates the account.
-        data.syncConfigured = true
-        return { code: CODE, recoveryCode: RECOVERY, syncProblem: 'нет сети' }
-      },
-    })
+  it('a guest’s phone shows its guest code and none of the owner’s controls', async () => {
+    const { wrapper } = mountWith({ isOwner: false })
     await flushPromises()
-    await byText(wrapper, 'Создать аккаунт')?.trigger('click')
-    await flushPromises()
-    expect(wrapper.get('[data-testid="sync-message"]').text()).toBe('Аккаунт создан. Сначала сохрани recovery-код отдельно от телефона.')
-    expect(wrapper.get('[data-testid="family-code"]').text()).toBe('•••••-•••••')
-    expect(wrapper.get('[data-testid="recovery-code"]').text()).toBe('••••••-••••••-••••••-••••••')
-    await byText(wrapper, 'Показать семейный код')?.trigger('click')
-    expect(wrapper.get('[data-testid="family-code"]').text()).toBe(CODE)
-    await vi.advanceTimersByTimeAsync(29_999)
-    expect(wrapper.get('[data-testid="family-code"]').text()).toBe(CODE)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(wrapper.get('[data-testid="family-code"]').text()).toBe('•••••-•••••')
-    await byText(wrapper, 'Показать recovery-код')?.trigger('click')
-    expect(wrapper.get('[data-testid="recovery-code"]').text()).toBe(RECOVERY)
-    await byText(wrapper, 'Я сохранил код')?.trigger('click')
-    expect(wrapper.find('[data-testid="recovery-code"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('ГОСТЕВОЙ КОД (ЭТО УСТРОЙСТВО)')
+    expect(wrapper.get('[data-testid="family-code"]').text()).toBe('—')
+    // Without a readable code only the copy button stands there.
+    expect(buttons(wrapper)).toEqual(['Проверить синхронизацию', 'Скопировать семейный код', 'Отключить'])
   })
 
-  it('a typed code is formatted, previewed, and a failed join shows the store message after "Не удалось: "', async () => {
-    const previewAccount = vi.fn(async () => ({ babyName: '', eventCount: 3, sleepCount: 1 }))
-    const joinFamily = vi.fn(async () => {
-      throw new Error('Данные семьи не загрузились: нет сети. Локальные данные восстановлены.')
+  it('after the code was refused the join row comes back to reconnect the phone', async () => {
+    const { data, wrapper } = mountWith({ syncStatus: 'unauthorized', lastSyncResult: { status: 'unauthorized' } })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="sync-status"]').text()).toContain('Этот телефон больше не подключён')
+    expect(wrapper.find('[data-testid="reconnect"] input[aria-label="Код семьи для подключения"]').exists()).toBe(true)
+    data.syncStatus = 'ok'
+    data.lastSyncResult = { status: 'ok', pushed: 0, pulled: 0 }
+    await flushPromises()
+    expect(wrapper.find('[data-testid="reconnect"]').exists()).toBe(false)
+  })
+
+  it.each([
+    [{ status: 'ok', pushed: 0, pulled: 0, pending: 3 }, 'Ожидают отправки: 3. На этом устройстве включён режим просмотра.'],
+    [{ status: 'ok', pushed: 0, pulled: 0 }, 'Сервер и этот телефон совпадают: новых изменений нет.'],
+    [{ status: 'ok', pushed: 2 }, 'С этого телефона отправлено: 2 · с сервера получено: 0.'],
+    [{ status: 'error', message: 'сервер 503' }, 'Сервер временно недоступен (сервер 503). Локальные записи сохранены.'],
+    [{ status: 'offline' }, 'Записи сохранены на телефоне и отправятся, когда появится сеть.'],
+  ])('a sync result %j reads %s', async (result, detail) => {
+    const { wrapper } = mountWith({ syncStatus: result.status, lastSyncResult: result })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="sync-status"]').text()).toContain(detail)
+  })
+
+  it('the owner’s guest cards show the right, the code where this phone has it, and no picture markup', async () => {
+    const { wrapper } = mountWith({
+      guests: [
+        { id: 'g1', label: '<b>Няня</b>', canEdit: true, code: 'GUEST-CODE1' },
+        { id: 'g2', label: '', canEdit: false },
+      ],
     })
-    const { wrapper } = mountWith({ previewAccount, joinFamily })
     await flushPromises()
-    const input = wrapper.get('input[aria-label="Код семьи для подключения"]')
-    await input.setValue('abcde fghij')
-    expect((input.element as HTMLInputElement).value).toBe(CODE)
-    await byText(wrapper, 'Подключиться')?.trigger('click')
-    await flushPromises()
-    expect(previewAccount).toHaveBeenCalledWith(CODE)
-    expect(wrapper.text()).toContain('Ребёнок: без имени')
-    expect(wrapper.text()).toContain('записей: 3 · сессий сна: 1')
-    await byText(wrapper, 'Войти и заменить')?.trigger('click')
-    await flushPromises()
-    expect(joinFamily).toHaveBeenCalledWith(CODE)
-    expect(wrapper.get('[data-testid="sync-message"]').text()).toBe('Не удалось: Данные семьи не загрузились: нет сети. Локальные данные восстановлены.')
-    expect(wrapper.text()).not.toContain('Найден аккаунт')
+    const cards = wrapper.findAll('[data-testid="guest"]')
+    expect(cards[0].text()).toContain('<b>Няня</b>')
+    expect(cards[0].find('b').exists()).toBe(false)
+    expect(cards[0].text()).toContain('может записывать')
+    expect(cards[0].get('[data-testid="guest-code"]').text()).toBe('•••••-•••••')
+    expect(cards[1].text()).toContain('Гость')
+    expect(cards[1].text()).toContain('Код был выдан на другом устройстве — здесь не виден. Можно отозвать и выдать новый.')
   })
 })
