@@ -244,7 +244,7 @@ describe('recovery and the account', () => {
     await f.onRotateRecoveryCode()
     expect(asked).toEqual([])
     expect(f.freshRecoveryCode.value).toBe(RECOVERY)
-    store.recoveryReady = true
+    Object.assign(store, { recoveryReady: true })
     f.freshRecoveryCode.value = ''
     await f.onRotateRecoveryCode()
     expect(asked).toEqual(['Заменить recovery-код? Предыдущий сразу перестанет работать.'])

@@ -181,8 +181,8 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     }
   }
 
-  function setJoinInput(text: string) {
-    joinCodeInput.value = formatFamilyCode(text)
+  function setJoinInput(text: string): string {
+    return (joinCodeInput.value = formatFamilyCode(text))
   }
 
   async function onPreviewJoin() {
@@ -316,8 +316,8 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     }
   }
 
-  function setRecoveryInput(text: string) {
-    recoveryInput.value = formatRecoveryCode(text)
+  function setRecoveryInput(text: string): string {
+    return (recoveryInput.value = formatRecoveryCode(text))
   }
 
   async function onRotateRecoveryCode() {
@@ -469,6 +469,12 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
 }
 
 export type FamilySync = ReturnType<typeof createFamilySync>
+
+/** A field whose every input is replaced by its formatted form, caret and all. */
+export function reformat(e: Event, format: (text: string) => string) {
+  const el = e.target as HTMLInputElement
+  el.value = format(el.value)
+}
 
 const KEY = Symbol('family-sync')
 
