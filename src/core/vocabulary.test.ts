@@ -12,6 +12,7 @@ import {
   findPalette,
   heroStyles,
   isHexColor,
+  readableFill,
   normalizeBottleContent,
   normalizeFeedKind,
   normalizeFeedMode,
@@ -185,6 +186,31 @@ describe('contrastTextColor', () => {
     expect(relativeLuminance('#000000')).toBe(0)
     // 10/255 is below 0.04045, so the channel is divided by 12.92.
     expect(relativeLuminance('#0a0a0a')).toBeCloseTo(10 / 255 / 12.92, 10)
+  })
+})
+
+describe('readableFill', () => {
+  const ratio = (a: string, b: string) => {
+    const [x, y] = [relativeLuminance(a), relativeLuminance(b)].sort((p, q) => q - p)
+    return (x + 0.05) / (y + 0.05)
+  }
+  it.each([
+    // Readable as they are.
+    ['#E76F51', '#E76F51', '#11100e'],
+    ['#2A9D8F', '#2A9D8F', '#11100e'],
+    ['#3949AB', '#3949AB', '#ffffff'],
+    // Neither text reaches 4.5:1 on it: a little darker, with white.
+    ['#9B5DE5', '#9B5DE5', '#11100e'],
+    ['#c65353', '#c25151', '#ffffff'],
+    ['not a colour', 'not a colour', '#ffffff'],
+  ])('%s gives %s with %s', (bg, fill, text) => {
+    expect(readableFill(bg)).toEqual({ background: fill, color: text })
+  })
+  it('reaches 4.5:1 for every swatch and mood colour', () => {
+    for (const bg of [...swatchColors, '#F4A261', '#E84F8A', '#5C6BC0', '#3949AB', '#9B5DE5']) {
+      const f = readableFill(bg)
+      expect(ratio(f.background, f.color)).toBeGreaterThanOrEqual(4.5)
+    }
   })
 })
 

@@ -217,3 +217,20 @@ export function contrastTextColor(background: string): string {
   const light = contrastRatio(bg, relativeLuminance(LIGHT_TEXT))
   return dark >= light ? DARK_TEXT : LIGHT_TEXT
 }
+
+/**
+ * A filled pill or tile in the given colour with readable text on it: the colour stays when dark or
+ * white text reaches the ratio on it, else it is darkened step by step until white text does.
+ */
+export function readableFill(background: string, minRatio = 4.5): { background: string; color: string } {
+  if (!isHexColor(background)) return { background, color: contrastTextColor(background) }
+  let hex = background.slice(1)
+  if (hex.length === 3) hex = hex.split('').map((c) => c + c).join('')
+  const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  for (let k = 0; k <= 60; k += 2) {
+    const fill = k === 0 ? background : `#${rgb.map((c) => Math.round((c * (100 - k)) / 100).toString(16).padStart(2, '0')).join('')}`
+    const color = k === 0 ? contrastTextColor(fill) : LIGHT_TEXT
+    if (contrastRatio(relativeLuminance(fill), relativeLuminance(color)) >= minRatio) return { background: fill, color }
+  }
+  return { background: DARK_TEXT, color: LIGHT_TEXT }
+}

@@ -78,7 +78,7 @@ describe('avatars', () => {
     }
     // hsl(230 50% 55%) carries white as it is; on hsl(0 50% 55%), #c65353, white reads at 4.2:1 only.
     expect(avatarStyle(String.fromCharCode(230))).toEqual({ background: '#5366c6', color: '#ffffff' })
-    expect(avatarStyle(String.fromCharCode(0))).toEqual({ background: '#c44f4f', color: '#ffffff' })
+    expect(avatarStyle(String.fromCharCode(0))).toEqual({ background: '#c25151', color: '#ffffff' })
   })
 })
 

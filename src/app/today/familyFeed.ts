@@ -2,7 +2,7 @@
 import { formatClock, todayKey, toLocalDateKey } from '@/core/dates'
 import { formatAgo } from '@/core/format'
 import type { EventRecord, FoodRecord, MedDoseRecord, MedicationRecord, SleepSessionRecord } from '@/core/records'
-import { contrastTextColor, relativeLuminance, type TypeStyle } from '@/core/vocabulary'
+import { readableFill, type TypeStyle } from '@/core/vocabulary'
 
 export const FAMILY_FEED_SIZE = 12
 
@@ -93,23 +93,9 @@ function hslHex(h: number, s: number, l: number): string {
   return `#${f(0)}${f(8)}${f(4)}`
 }
 
-const contrast = (a: string, b: string) => {
-  const [x, y] = [relativeLuminance(a), relativeLuminance(b)].sort((p, q) => q - p)
-  return (x + 0.05) / (y + 0.05)
-}
-
-/**
- * hsl(h 50% 55%) as #rrggbb, with the initials' colour that reads best on it. For the few hues
- * (blues and purples) where neither reaches 4.5:1, the lightness steps down until white does.
- */
+/** hsl(h 50% 55%), darkened only where neither text colour would read on it at 4.5:1. */
 export function avatarStyle(author: string | null | undefined): { background: string; color: string } {
-  const h = avatarHue(author)
-  for (let l = 55; l > 30; l--) {
-    const background = hslHex(h, 0.5, l / 100)
-    const color = contrastTextColor(background)
-    if (contrast(background, color) >= 4.5) return { background, color }
-  }
-  return { background: hslHex(h, 0.5, 0.3), color: '#ffffff' }
+  return readableFill(hslHex(avatarHue(author), 0.5, 0.55))
 }
 
 export const authorName = (author: string | null | undefined) => clean(author) || 'кто-то'
