@@ -1082,6 +1082,7 @@ export const useDataStore = defineStore('data', () => {
     currentCode: family.currentCode,
     setLlmEnabled: family.setLlmEnabled,
     aiGetSummary: family.aiGetSummary,
+    aiSummaryShown: family.aiSummaryShown,
     addEvent: reported(addEvent),
     updateEvent: reported(updateEvent),
     deleteEvent: reported(deleteEvent),

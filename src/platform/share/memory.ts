@@ -2,6 +2,7 @@ import type { ShareRequest, ShareService } from './types'
 
 export interface MemoryShare extends ShareService {
   shared: ShareRequest[]
+  texts: { text: string; title: string }[]
   /** Bytes downloaded as a Blob are kept in `blob`, with an empty `text`. */
   downloads: { text: string; fileName: string; mimeType: string; blob?: Blob }[]
   /** What the next shares do: share, be cancelled by the user, or fail with the error. */
@@ -11,11 +12,17 @@ export interface MemoryShare extends ShareService {
 export function createMemoryShare(): MemoryShare {
   const s: MemoryShare = {
     shared: [],
+    texts: [],
     downloads: [],
     outcome: 'shared',
     async share(request) {
       if (s.outcome instanceof Error) throw s.outcome
       if (s.outcome === 'shared') s.shared.push(request)
+      return s.outcome
+    },
+    async shareText(text, title) {
+      if (s.outcome instanceof Error) throw s.outcome
+      if (s.outcome === 'shared') s.texts.push({ text, title })
       return s.outcome
     },
     cacheFileUri: async (path) => `file:///cache/${path}`,

@@ -14,6 +14,15 @@ export function createNativeShare(): ShareService {
         throw e
       }
     },
+    async shareText(text, title) {
+      try {
+        await Share.share({ title, text, dialogTitle: title })
+        return 'shared'
+      } catch (e) {
+        if (isShareCancel(e)) return 'cancelled'
+        throw e
+      }
+    },
     async cacheFileUri(path) {
       return (await Filesystem.getUri({ path: normalisePath(path), directory: Directory.Cache })).uri
     },

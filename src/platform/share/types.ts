@@ -11,6 +11,11 @@ export interface ShareService {
   share(request: ShareRequest): Promise<'shared' | 'cancelled'>
   /** The URI of a file in the cache folder, as the share sheet wants it. */
   cacheFileUri(path: string): Promise<string>
+  /**
+   * A short text through the share sheet. Where the host has none (a desktop browser), the text is
+   * copied to the clipboard instead.
+   */
+  shareText(text: string, title: string): Promise<'shared' | 'cancelled' | 'copied'>
   /** Web host: starts a browser download of the text or the bytes under the file name. */
   download(data: string | Blob, fileName: string, mimeType: string): Promise<void>
 }

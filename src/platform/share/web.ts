@@ -3,6 +3,19 @@ import type { ShareService } from './types'
 export function createWebShare(): ShareService {
   return {
     share: () => Promise.reject(new Error('share sheet is not available on the web host')),
+    async shareText(text, title) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, text })
+          return 'shared'
+        } catch (e) {
+          // The user closed the sheet; any other refusal falls through to the clipboard.
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled'
+        }
+      }
+      await navigator.clipboard.writeText(text)
+      return 'copied'
+    },
     cacheFileUri: () => Promise.reject(new Error('share sheet is not available on the web host')),
     async download(data, fileName, mimeType) {
       const url = URL.createObjectURL(data instanceof Blob ? data : new Blob([data], { type: mimeType }))

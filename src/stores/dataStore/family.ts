@@ -388,6 +388,10 @@ export function createFamilyActions(ctx: FamilyContext) {
     return requestAiSummary(ctx.currentChildId.value, force, mode)
   }
 
+  function aiSummaryShown(cached: boolean): void {
+    trackEvent('ai_summary_shown', { cached })
+  }
+
   return {
     loadGuests,
     createFamily,
@@ -404,5 +408,6 @@ export function createFamilyActions(ctx: FamilyContext) {
     currentCode,
     setLlmEnabled,
     aiGetSummary,
+    aiSummaryShown,
   }
 }
