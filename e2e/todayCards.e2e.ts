@@ -289,6 +289,9 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
       await darkTheme(page, theme === 'dark')
       expect(await fitsWidth(page)).toBe(true)
       await today.screenshotWhole(`${SHOTS}/today-320-${theme}.png`)
+      for (const [name, card] of [['timeline', cards.timeline], ['clock', cards.clock], ['family-feed', cards.familyFeed], ['spurt', cards.spurt]] as const) {
+        await cards.screenshot(card, `${SHOTS}/${name}-320-${theme}.png`)
+      }
     }
     await darkTheme(page, false)
     await page.setViewportSize(phone.viewport)
@@ -368,12 +371,17 @@ describe('the AI cards against the test family server', () => {
       { title: 'Дневник от лица малыша', text: 'Сегодня я много ел и спал. Мне понравилось.\n\n— из Тивора 🍼' },
     ])
 
-    for (const theme of ['light', 'dark'] as const) {
-      await darkTheme(page, theme === 'dark')
-      await cards.screenshot(cards.aiSummary, `${SHOTS}/ai-summary-${theme}.png`)
-      await cards.screenshot(cards.kidVoice, `${SHOTS}/kid-voice-${theme}.png`)
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 })
+      for (const theme of ['light', 'dark'] as const) {
+        await darkTheme(page, theme === 'dark')
+        expect(await fitsWidth(page)).toBe(true)
+        await cards.screenshot(cards.aiSummary, `${SHOTS}/ai-summary-${width}-${theme}.png`)
+        await cards.screenshot(cards.kidVoice, `${SHOTS}/kid-voice-${width}-${theme}.png`)
+      }
     }
     await darkTheme(page, false)
+    await page.setViewportSize(phone.viewport)
 
     // A refresh for Аня is held up at the server; meanwhile the parent switches to Боря.
     server.inject({ path: '/api/ai/summary', delayReplyMs: 2500 })
