@@ -6,7 +6,7 @@ import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
 import { TodayCardsPage, setPreferences } from './pages/TodayCardsPage'
 import { runDiarySql, type Statement } from './pages/diarySql'
 import { startFamilyServer, type FamilyServer } from '../test/family-server/server'
-import { request } from 'node:https'
+import { createFamilyOnServer } from './support/family'
 
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/today-cards'
 // Tuesday afternoon in Moscow. Аня was born on 3 February: 35 days old, inside a development window.
@@ -81,19 +81,6 @@ function seed(opts: { dirty: 0 | 1; borya?: boolean }): Seed {
     params: [at(DAY, '14:00'), at(DAY, '14:00'), at(DAY, '14:00')],
   })
   return { statements: s, eventsOf }
-}
-
-/** A family account made on the server, as another phone of the family would have made it. */
-function createFamily(server: FamilyServer): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${server.url}/api/family`, { method: 'POST', ca: server.ca, headers: { 'content-type': 'application/json' } }, (res) => {
-      let body = ''
-      res.on('data', (c) => (body += c))
-      res.on('end', () => resolve(JSON.parse(body).code))
-    })
-    req.on('error', reject)
-    req.end('{}')
-  })
 }
 
 async function darkTheme(page: Page, on: boolean) {
@@ -322,7 +309,7 @@ describe('the AI cards against the test family server', () => {
   })
 
   it('shows the summary and the baby’s diary from the server, shares the diary, and follows a child switch mid-load', async () => {
-    const code = await createFamily(server)
+    const code = await createFamilyOnServer(server)
     const context = await browser.newContext(phone)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const page = await context.newPage()

@@ -81,8 +81,8 @@ export class TodayCardsPage {
 }
 
 /** Writes device preferences the way the app keeps them on the web host, from a blank page of its origin. */
-export async function setPreferences(page: Page, values: Record<string, string>) {
-  await blankPage(page)
+export async function setPreferences(page: Page, values: Record<string, string>, origin?: string) {
+  await blankPage(page, origin)
   await page.evaluate(async (values) => {
     await new Promise<void>((resolve, reject) => {
       const req = indexedDB.open('tivora-preferences', 1)

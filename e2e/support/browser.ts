@@ -26,8 +26,8 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A browser on its own profile folder, so that storage survives a relaunch or a kill. */
-export async function launchPersistent(profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args, ...phone })
+export async function launchPersistent(profileDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: [...args, ...extraArgs], ...phone })
 }
 
 export function tempProfile(): { dir: string; remove(): void } {

@@ -67,14 +67,18 @@ export function todayFigures(
   nowMs: number,
 ): TodayFigures {
   const key = todayKey(nowMs)
-  const c = countDayEvents(events, key)
-  const sleepMinutes = sleepMinutesOnDay(sleepSessions, key, nowMs)
+  // A text range first, so that only the records near today are read as dates.
+  const lo = new Date(nowMs - 2 * DAY_MS).toISOString()
+  const c = countDayEvents(events.filter((e) => e.occurredAtUtc >= lo), key)
+  const sleepMinutes = sleepMinutesOnDay(sleepSessions.filter((s) => !s.endedAtUtc || s.endedAtUtc >= lo), key, nowMs)
   return { feed: c.feed, pee: c.pee, poop: c.poop, sleepMinutes, empty: c.feed === 0 && c.pee === 0 && c.poop === 0 && sleepMinutes < 1 }
 }
 
 export function summaryTitle(content: AiSummaryContent, empty: boolean): string {
   return content.title || (empty ? 'День только начинается' : 'Сводка дня')
 }
+
+const DAY_MS = 86_400_000
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 

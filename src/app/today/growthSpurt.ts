@@ -101,7 +101,8 @@ export function detectGrowthSpurt(
     if (e.type === 'feed') feeds[i]++
     else tantrums[i]++
   }
-  const sleep = days.map((d) => sleepMinutesOnDay(sleepSessions, d, nowMs))
+  const near = sleepSessions.filter((s) => s.startedAtUtc < toIso && (!s.endedAtUtc || s.endedAtUtc > fromIso))
+  const sleep = days.map((d) => sleepMinutesOnDay(near, d, nowMs))
 
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
   const recentFeeds = sum(feeds.slice(0, RECENT_DAYS))
