@@ -226,13 +226,39 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
     await context.close()
   })
 
+  it('offers the stories and the idea of the day by the birthdate, and the idea only on today', async () => {
+    const { context, page, today, cards } = await seeded()
+    const stories = page.getByRole('button', { name: '▶ Сторис' })
+    const ideas = page.getByRole('group', { name: 'Идеи на сегодня' })
+    await stories.waitFor()
+    await ideas.waitFor()
+    await stories.click()
+    const dialog = page.getByRole('dialog')
+    await dialog.waitFor()
+    await cards.screenshot(dialog, `${SHOTS}/stories-open.png`)
+    await dialog.getByRole('button', { name: 'Закрыть' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    // A past day hides the idea card; the stories stay.
+    await today.prevDay()
+    await ideas.waitFor({ state: 'detached' })
+    expect(await stories.count()).toBe(1)
+    await today.screenshotWhole(`${SHOTS}/today-yesterday-light.png`)
+    await context.close()
+
+    // An empty diary has no birthdate: neither shows.
+    const bare = await newPhonePage(browser)
+    await bare.page.clock.install({ time: NOW })
+    const t = new TodayPage(bare.page)
+    await t.open()
+    await t.summary.waitFor()
+    expect([await bare.page.getByRole('button', { name: '▶ Сторис' }).count(), await bare.page.getByRole('group', { name: 'Идеи на сегодня' }).count()]).toEqual([0, 0])
+    await bare.context.close()
+  })
+
   it('each Settings choice shows and hides its card; every card fits 320 px in both themes', async () => {
     const { context, page, today, cards } = await seeded()
     await cards.spurt.waitFor()
-    const settings = async () => {
-      await today.tab('Настройки').click()
-      await page.getByRole('heading', { name: 'Блоки на «Сегодня»' }).waitFor()
-    }
+    const settings = () => cards.openTodayBlocks(today.tabBar)
     const back = async () => {
       await today.tab('Сегодня').click()
       await today.waitReady()
@@ -266,9 +292,17 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
 
     await settings()
     await dayView('Оба').click()
+    await box('Умные карточки').uncheck()
     await back()
     await cards.timeline.waitFor()
     await cards.clock.waitFor()
+    // Smart cards off hides the idea of the day; the stories stay in the hero.
+    expect(await page.getByRole('group', { name: 'Идеи на сегодня' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '▶ Сторис' }).count()).toBe(1)
+    await settings()
+    await box('Умные карточки').check()
+    await back()
+    await page.getByRole('group', { name: 'Идеи на сегодня' }).waitFor()
 
     // The narrowest phone: nothing overflows, light and dark.
     await page.setViewportSize({ width: 320, height: 844 })
@@ -383,13 +417,13 @@ describe('the AI cards against the test family server', () => {
     expect(await cards.aiSummary.innerText()).toContain('🍼 1')
 
     // "Умные карточки" off hides both AI cards; on shows them again.
-    await today.tab('Настройки').click()
+    await cards.openTodayBlocks(today.tabBar)
     await page.getByRole('checkbox', { name: 'Умные карточки' }).uncheck()
     await today.tab('Сегодня').click()
     await today.waitReady()
     await today.summary.waitFor()
     expect([await cards.aiSummary.count(), await cards.kidVoice.count()]).toEqual([0, 0])
-    await today.tab('Настройки').click()
+    await cards.openTodayBlocks(today.tabBar)
     await page.getByRole('checkbox', { name: 'Умные карточки' }).check()
     await today.tab('Сегодня').click()
     await cards.aiSummary.waitFor()
