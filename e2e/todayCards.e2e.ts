@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage, phone } from './support/browser'
+import { launch, launchTrusting, newPhonePage, phone } from './support/browser'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
 import { TodayCardsPage, setPreferences } from './pages/TodayCardsPage'
+import { SettingsPage } from './pages/SettingsPage'
 import { runDiarySql, type Statement } from './pages/diarySql'
 import { startFamilyServer, type FamilyServer } from '../test/family-server/server'
 import { createFamilyOnServer } from './support/family'
@@ -265,7 +266,11 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
   it('each Settings choice shows and hides its card; every card fits 320 px in both themes', async () => {
     const { context, page, today, cards } = await seeded()
     await cards.spurt.waitFor()
-    const settings = () => cards.openTodayBlocks(today.tabBar)
+    const settingsPage = new SettingsPage(page)
+    const settings = async () => {
+      await settingsPage.open()
+      await settingsPage.openGroup('Вид')
+    }
     const back = async () => {
       await today.tab('Сегодня').click()
       await today.waitReady()
@@ -334,14 +339,7 @@ describe('the AI cards against the test family server', () => {
 
   beforeAll(async () => {
     server = await startFamilyServer()
-    const executablePath = process.env.CHROMIUM_PATH
-    if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`')
-    // Trust exactly the test server's throw-away certificate, nothing else.
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--ignore-certificate-errors-spki-list=${server.spki}`],
-    })
+    browser = await launchTrusting(server.spki)
     mkdirSync(SHOTS, { recursive: true })
   })
   afterAll(async () => {
@@ -424,13 +422,16 @@ describe('the AI cards against the test family server', () => {
     expect(await cards.aiSummary.innerText()).toContain('🍼 1')
 
     // "Умные карточки" off hides both AI cards; on shows them again.
-    await cards.openTodayBlocks(today.tabBar)
+    const settingsPage = new SettingsPage(page)
+    await settingsPage.open()
+    await settingsPage.openGroup('Вид')
     await page.getByRole('checkbox', { name: 'Умные карточки' }).uncheck()
     await today.tab('Сегодня').click()
     await today.waitReady()
     await today.summary.waitFor()
     expect([await cards.aiSummary.count(), await cards.kidVoice.count()]).toEqual([0, 0])
-    await cards.openTodayBlocks(today.tabBar)
+    await settingsPage.open()
+    await settingsPage.openGroup('Вид')
     await page.getByRole('checkbox', { name: 'Умные карточки' }).check()
     await today.tab('Сегодня').click()
     await cards.aiSummary.waitFor()

@@ -74,15 +74,6 @@ export class TodayCardsPage {
     return (await this.familyFeed.getByRole('listitem').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
   }
 
-  /** The settings' block "Блоки на «Сегодня»", inside the group "Вид", which starts closed. */
-  async openTodayBlocks(tabBar: Locator) {
-    await tabBar.getByRole('button', { name: 'Настройки', exact: true }).click()
-    const group = this.page.getByRole('button', { name: 'Вид', exact: true })
-    await group.waitFor()
-    if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click()
-    await this.page.getByRole('heading', { name: 'Блоки на «Сегодня»' }).waitFor()
-  }
-
   async screenshot(card: Locator, path: string) {
     await card.scrollIntoViewIfNeeded()
     await card.screenshot({ path, animations: 'disabled' })

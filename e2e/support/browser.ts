@@ -25,6 +25,11 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
+/** A browser that trusts exactly one extra certificate (the test family server's), nothing else. */
+export async function launchTrusting(spki: string): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...args, `--ignore-certificate-errors-spki-list=${spki}`] })
+}
+
 /** A browser on its own profile folder, so that storage survives a relaunch or a kill. */
 export async function launchPersistent(profileDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: [...args, ...extraArgs], ...phone })
