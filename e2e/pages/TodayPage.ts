@@ -39,7 +39,7 @@ export class TodayPage {
     return this.page.getByTestId('day-nav-date')
   }
   get history(): Locator {
-    return this.page.getByRole('region', { name: /Лента/ })
+    return this.page.getByRole('region', { name: /^Лента( \d+)?$/ })
   }
   get rows(): Locator {
     return this.history.getByRole('listitem')
