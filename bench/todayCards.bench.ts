@@ -16,7 +16,10 @@ import { startFamilyServer } from '../test/family-server/server'
 
 const PORT = 4192
 const ORIGIN = `http://127.0.0.1:${PORT}`
-const TAPS = 20
+const TAPS = 21
+// A second tap on the same button within 1.5 s is dropped on purpose: three buttons in turn, 0.6 s apart.
+const TAP_BUTTONS = ['Пи-пи', 'Ка-ка', 'Капризы']
+const TAP_GAP_MS = 600
 const TICKS = 15
 const SETTLE_MS = 1500
 
@@ -89,6 +92,11 @@ async function tapToRow(page: Page, label: string): Promise<number> {
           obs.disconnect()
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
         })
+        // A tap that logs nothing must fail the run, not hang it.
+        setTimeout(() => {
+          obs.disconnect()
+          resolve(Number.NaN)
+        }, 5000)
         obs.observe(document.body, { childList: true, subtree: true })
       }),
     label,
@@ -147,8 +155,10 @@ it('Today screen with every card on, three-year diary, Chromium', async () => {
 
     const taps: number[] = []
     for (let i = 0; i < TAPS; i++) {
-      taps.push(await tapToRow(page, i % 2 ? 'Пи-пи' : 'Ка-ка'))
-      await sleep(150)
+      const t = await tapToRow(page, TAP_BUTTONS[i % TAP_BUTTONS.length])
+      if (Number.isNaN(t)) throw new Error(`tap ${i + 1} logged no row`)
+      taps.push(t)
+      await sleep(TAP_GAP_MS)
     }
     // Let the debounced sync of the taps finish before the clock is timed.
     await sleep(4000)

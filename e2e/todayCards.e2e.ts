@@ -134,7 +134,7 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
     const dots = await cards.barShares('timeline-dot')
     expect(dots.map((x) => Math.round(x.centre * 24 * 4) / 4)).toEqual([6, 7, 8, 9.25, 10, 11, 13.5])
     expect(dots.map((x) => x.top)).toEqual([4, 4, 4, 4, 15, 4, 4])
-    expect(await cards.timeline.getByRole('listitem').allInnerTexts()).toEqual(['Еда', 'Пи-пи', 'Ка-ка', 'Сон'])
+    expect(await cards.readAll(cards.timeline.getByRole('listitem'))).toEqual(['Еда', 'Пи-пи', 'Ка-ка', 'Сон'])
 
     // The clock: sleep on the ring at 03:00 and 12:15, bare ring at 09:00, the 10:00 feed on the
     // ring and the 06:00 diaper on the inner ring.
@@ -145,14 +145,14 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
     expect(await cards.dialHit(360, 58)).toBe('day-clock-dot')
     expect(await cards.clock.getByTestId('day-clock-arc').count()).toBe(2)
     expect(await cards.clockDial.locator('text').allTextContents()).toEqual(['0', '6', '12', '18', '7 ч 30 мин', 'сна за сутки'])
-    const legend = (k: string) => cards.clock.getByTestId(`day-clock-legend-${k}`).innerText()
+    const legend = (k: string) => cards.read(cards.clock.getByTestId(`day-clock-legend-${k}`))
     expect([await legend('sleep'), await legend('feed'), await legend('pee'), await legend('poop')].map((t) => t.replace(/\s+/g, ' '))).toEqual([
       'Сон 7 ч 30 мин',
       'Кормления 3',
       'Пи-пи 2',
       'Ка-ка 1',
     ])
-    expect(await cards.clock.innerText()).toContain('ритм суток: дуги — сон, точки — кормления/подгузники')
+    expect(await cards.read(cards.clock)).toContain('ритм суток: дуги — сон, точки — кормления/подгузники')
 
     await cards.screenshot(cards.timeline, `${SHOTS}/timeline-light.png`)
     await cards.screenshot(cards.clock, `${SHOTS}/clock-light.png`)
@@ -202,8 +202,8 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
 
     // Twelve feeds a day against eight, at 35 days: a development spurt, happening now.
     await cards.spurt.waitFor()
-    expect(await cards.spurt.getByRole('heading').innerText()).toBe('Похоже на скачок развития ~5–6 недель')
-    const spurtText = await cards.spurt.innerText()
+    expect(await cards.read(cards.spurt.getByRole('heading'))).toBe('Похоже на скачок развития ~5–6 недель')
+    const spurtText = await cards.read(cards.spurt)
     for (const t of ['идёт прямо сейчас', 'кормлений +50%', 'вы здесь', 'Ориентир, сроки очень индивидуальны — не диагноз.']) expect(spurtText).toContain(t)
     expect(spurtText).toContain('возможна капризность, цепляется за вас, скачет сон и аппетит, осваивает новое.')
     const marker = cards.spurt.getByTestId('spurt-marker')
@@ -220,7 +220,7 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
     const toggle = cards.spurt.getByRole('button', { name: 'Скачок развития' })
     expect(await toggle.getAttribute('aria-expanded')).toBe('true')
     await toggle.click()
-    await expect.poll(() => cards.spurt.innerText()).not.toContain('вы здесь')
+    await expect.poll(() => cards.read(cards.spurt)).not.toContain('вы здесь')
     await page.reload()
     await cards.spurt.waitFor()
     expect(await cards.spurt.getByRole('button', { name: 'Скачок развития' }).getAttribute('aria-expanded')).toBe('false')
@@ -368,22 +368,22 @@ describe('the AI cards against the test family server', () => {
     await today.waitReady()
 
     await cards.aiSummary.waitFor()
-    await expect.poll(() => cards.aiText.innerText(), { timeout: READY_TIMEOUT }).toBe(`Записей за день: ${eventsOf.default_child}.`)
-    expect(await cards.aiSummary.getByTestId('ai-summary-heading').innerText()).toBe('Спокойный день')
-    expect(await cards.aiSummary.getByTestId('ai-summary-tip').innerText()).toContain('Держите привычный ритм сна.')
-    const summary = await cards.aiSummary.innerText()
+    await expect.poll(() => cards.read(cards.aiText), { timeout: READY_TIMEOUT }).toBe(`Записей за день: ${eventsOf.default_child}.`)
+    expect(await cards.read(cards.aiSummary.getByTestId('ai-summary-heading'))).toBe('Спокойный день')
+    expect(await cards.read(cards.aiSummary.getByTestId('ai-summary-tip'))).toContain('Держите привычный ритм сна.')
+    const summary = await cards.read(cards.aiSummary)
     for (const t of ['спокойный день', '🍼 3', '💧 2', '💩 1', '😴 7 ч 30 мин', 'ИИ-ориентир, не диагноз. Цифры — из ваших записей.']) expect(summary).toContain(t)
-    expect(await cards.aiSummary.getByTestId('ai-summary-time').innerText()).toMatch(/^· \d\d:\d\d$/)
+    expect(await cards.read(cards.aiSummary.getByTestId('ai-summary-time'))).toMatch(/^· \d\d:\d\d$/)
     const asked = server.requests.filter((r) => r.path === '/api/ai/summary').slice(askedBefore)
     expect(asked.map((r) => (r.body as any).mode)).toEqual(['summary'])
     expect(asked[0].body).toMatchObject({ childId: 'default_child', force: false, tzOffsetMin: 180 })
 
     // The diary is written only on a tap, then shared: the desktop browser has no share sheet, so
     // the text goes to the clipboard; a phone's browser gets its share sheet.
-    expect(await cards.kidVoice.innerText()).toContain('Шуточная запись «от первого лица» по сегодняшним данным.')
+    expect(await cards.read(cards.kidVoice)).toContain('Шуточная запись «от первого лица» по сегодняшним данным.')
     await cards.kidVoice.getByRole('button', { name: /Сочинить запись/ }).click()
     const entry = cards.kidVoice.getByTestId('kid-voice-entry')
-    await expect.poll(() => entry.innerText(), { timeout: READY_TIMEOUT }).toBe('Сегодня я много ел и спал. Мне понравилось.')
+    await expect.poll(() => cards.read(entry), { timeout: READY_TIMEOUT }).toBe('Сегодня я много ел и спал. Мне понравилось.')
     await cards.kidVoice.getByRole('button', { name: 'Поделиться' }).click()
     await cards.kidVoice.getByRole('status').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Сегодня я много ел и спал. Мне понравилось.\n\n— из Тивора 🍼')
@@ -413,13 +413,13 @@ describe('the AI cards against the test family server', () => {
     server.inject({ path: '/api/ai/summary', delayReplyMs: 2500 })
     await cards.aiSummary.getByRole('button', { name: 'Обновить сводку' }).click()
     await page.getByRole('group', { name: 'Ребёнок' }).getByRole('button', { name: 'Боря' }).click()
-    await expect.poll(() => cards.aiText.innerText(), { timeout: READY_TIMEOUT }).toBe(`Записей за день: ${eventsOf.borya}.`)
+    await expect.poll(() => cards.read(cards.aiText), { timeout: READY_TIMEOUT }).toBe(`Записей за день: ${eventsOf.borya}.`)
     expect(await cards.kidVoice.getByTestId('kid-voice-entry').count()).toBe(0)
     // Аня's late reply arrives and changes nothing.
     await expect.poll(() => server.requests.filter((r) => r.path === '/api/ai/summary').length).toBe(askedBefore + 4)
     await page.waitForTimeout(3000)
-    expect(await cards.aiText.innerText()).toBe(`Записей за день: ${eventsOf.borya}.`)
-    expect(await cards.aiSummary.innerText()).toContain('🍼 1')
+    expect(await cards.read(cards.aiText)).toBe(`Записей за день: ${eventsOf.borya}.`)
+    expect(await cards.read(cards.aiSummary)).toContain('🍼 1')
 
     // "Умные карточки" off hides both AI cards; on shows them again.
     const settingsPage = new SettingsPage(page)

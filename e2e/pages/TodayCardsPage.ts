@@ -69,9 +69,22 @@ export class TodayCardsPage {
     )
   }
 
+  /**
+   * The text as shown. A card far down the screen is laid out only near the viewport, so its card
+   * is brought to the middle of the screen first.
+   */
+  async read(locator: Locator): Promise<string> {
+    await locator.first().evaluate((el) => el.closest('section')?.scrollIntoView({ block: 'center' }))
+    return locator.innerText()
+  }
+  async readAll(locator: Locator): Promise<string[]> {
+    await locator.first().evaluate((el) => el.closest('section')?.scrollIntoView({ block: 'center' }))
+    return locator.allInnerTexts()
+  }
+
   /** Row texts of the family feed as read on screen. */
   async feedRows(): Promise<string[]> {
-    return (await this.familyFeed.getByRole('listitem').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    return (await this.readAll(this.familyFeed.getByRole('listitem'))).map((t) => t.replace(/\s+/g, ' ').trim())
   }
 
   async screenshot(card: Locator, path: string) {
