@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import { provideDeferredDiary, useDeferredDiary, type DeferredDiary } from './deferredDiary'
 
 const store = vi.hoisted(() => ({ data: null as Record<string, unknown> | null }))
@@ -17,8 +17,8 @@ describe('the deferred diary', () => {
   it('follows a reload after the frame, once for many changes, and gives its cards the same lists', async () => {
     let provided: DeferredDiary | null = null
     let injected: DeferredDiary | null = null
-    const Card = defineComponent({ setup: () => ((injected = useDeferredDiary()), () => h('i')) })
-    mount(defineComponent({ setup: () => ((provided = provideDeferredDiary()), () => h(Card)) }))
+    const Card = { setup: () => ((injected = useDeferredDiary()), () => h('i')) }
+    mount({ setup: () => ((provided = provideDeferredDiary()), () => h(Card)) })
     expect(injected).toBe(provided)
     const d = provided!
     store.data!.events = [1, 2]
@@ -33,7 +33,7 @@ describe('the deferred diary', () => {
 
   it('outside the Today screen reads the store as it is', () => {
     let lists: DeferredDiary | null = null
-    mount(defineComponent({ setup: () => ((lists = useDeferredDiary()), () => h('i')) }))
+    mount({ setup: () => ((lists = useDeferredDiary()), () => h('i')) })
     store.data!.events = [9]
     expect(lists!.events.value).toEqual([9])
   })
