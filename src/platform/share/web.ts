@@ -1,3 +1,4 @@
+import { webViewWrite } from '../clipboard/web'
 import type { ShareService } from './types'
 
 export function createWebShare(): ShareService {
@@ -13,7 +14,7 @@ export function createWebShare(): ShareService {
           if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled'
         }
       }
-      await navigator.clipboard.writeText(text)
+      await webViewWrite(text)
       return 'copied'
     },
     cacheFileUri: () => Promise.reject(new Error('share sheet is not available on the web host')),
