@@ -102,9 +102,11 @@ it('Today screen in Chromium on a three-year diary', async () => {
               obs.observe(document.body, { childList: true, subtree: true })
               button.click()
             }),
-          i % 2 ? 'Пи-пи' : 'Ка-ка',
+          // A repeat on the same button within 1.5 s is dropped: three buttons in turn, 0.6 s apart.
+          ['Пи-пи', 'Ка-ка', 'Капризы'][i % 3],
         ),
       )
+      await new Promise((r) => setTimeout(r, 600))
     }
     const initial = initialScripts(dist)
     const initialKb = gzipKb(dist, initial)

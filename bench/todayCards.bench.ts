@@ -10,8 +10,8 @@ import type { CDPSession, Page } from 'playwright-core'
 import { launchPersistent, tempProfile } from '../e2e/support/browser'
 import { createFamilyOnServer } from '../e2e/support/family'
 import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
-import { setPreferences } from '../e2e/pages/TodayCardsPage'
-import { seedDiary } from '../test/diaryGenerator'
+import { seedPreferences } from '../e2e/pages/preferences'
+import { threeYearStatements } from './threeYearDiary'
 import { startFamilyServer } from '../test/family-server/server'
 
 const PORT = 4192
@@ -31,15 +31,9 @@ const median = (xs: number[]) => {
 const ms = (x: number) => `${x.toFixed(1)} ms`
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
 
-async function threeYearStatements(): Promise<{ statements: Statement[]; events: number }> {
-  const statements: Statement[] = []
-  const tx = {
-    run: async (sql: string, params: any[] = []) => {
-      statements.push({ sql, params })
-      return { changes: 0 }
-    },
-  }
-  const counts = await seedDiary({ transaction: async (fn: any) => fn(tx) } as any, { days: 3 * 365, seed: 7, endMs: Date.now() - 86_400_000, secondChildDays: 200 })
+/** The shared three-year diary, with the child two years old and a morning of today's records. */
+async function diary(): Promise<{ statements: Statement[]; events: number }> {
+  const { statements, events } = await threeYearStatements()
   // Two years old: inside the last growth-spurt window, so that the card shows.
   const birth = new Date(Date.now() - 720 * 86_400_000)
   const key = `${birth.getFullYear()}-${String(birth.getMonth() + 1).padStart(2, '0')}-${String(birth.getDate()).padStart(2, '0')}`
@@ -61,7 +55,7 @@ async function threeYearStatements(): Promise<{ statements: Statement[]; events:
     params: [stamp(0.3), stamp(0.45), stamp(0.3), stamp(0.3)],
   })
   statements.push({ sql: `INSERT INTO settings (key, value, updated_at_utc, dirty) VALUES ('llm_enabled', '1', ?, 0)`, params: [new Date().toISOString()] })
-  return { statements, events: counts.events }
+  return { statements, events }
 }
 
 /** Main-thread task time of the page so far, in ms (Chromium's own accounting). */
@@ -119,11 +113,11 @@ it('Today screen with every card on, three-year diary, Chromium', async () => {
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(ORIGIN)
     await page.getByRole('button', { name: 'Записать: Пи-пи' }).waitFor({ timeout: 30000 })
-    const { statements, events } = await threeYearStatements()
+    const { statements, events } = await diary()
     await runDiarySql(page, statements, { origin: ORIGIN, distDir: dist })
     // TIVORA_BENCH_CARDS=off measures the same screen without these cards, for comparison.
     const off = process.env.TIVORA_BENCH_CARDS === 'off'
-    await setPreferences(page, {
+    await seedPreferences(page, {
       ...(off ? { qx_spurt_hidden: '1', qx_smart_cards_hidden: '1' } : {}),
       qx_onboarded: '1',
       qx_sync_url: family.url,

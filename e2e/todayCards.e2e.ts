@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { launch, launchTrusting, newPhonePage, phone } from './support/browser'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
-import { TodayCardsPage, setPreferences } from './pages/TodayCardsPage'
+import { TodayCardsPage } from './pages/TodayCardsPage'
+import { seedPreferences } from './pages/preferences'
 import { SettingsPage } from './pages/SettingsPage'
 import { runDiarySql, type Statement } from './pages/diarySql'
 import { startFamilyServer, type FamilyServer } from '../test/family-server/server'
@@ -113,7 +114,7 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
     const today = new TodayPage(page)
     await today.open()
     await runDiarySql(page, seed({ dirty: 0 }).statements)
-    await setPreferences(page, { qx_onboarded: '1', qx_day_view: 'both', qx_familyfeed_hidden: '0' })
+    await seedPreferences(page, { qx_onboarded: '1', qx_day_view: 'both', qx_familyfeed_hidden: '0' })
     await today.open()
     return { context, page, today, cards: new TodayCardsPage(page) }
   }
@@ -359,7 +360,7 @@ describe('the AI cards against the test family server', () => {
     const { statements, eventsOf } = seed({ dirty: 1, borya: true })
     statements.push({ sql: `INSERT INTO settings (key, value, updated_at_utc, dirty) VALUES ('llm_enabled', '1', ?, 1)`, params: [NOW.toISOString()] })
     await runDiarySql(page, statements)
-    await setPreferences(page, { qx_onboarded: '1', qx_sync_url: server.url, qx_sync_code: code })
+    await seedPreferences(page, { qx_onboarded: '1', qx_sync_url: server.url, qx_sync_code: code })
     await today.open()
     // The first sync pushes the diary; the server writes from what it holds, so the cards start after it.
     await expect.poll(() => page.getByText(/^синхронизировано/).count(), { timeout: READY_TIMEOUT }).toBe(1)

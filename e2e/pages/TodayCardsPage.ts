@@ -1,7 +1,6 @@
 // Page model of the Today cards beyond logging: the day's timeline and clock, the family feed,
 // the growth-spurt card and the two AI cards.
 import type { Locator, Page } from 'playwright-core'
-import { blankPage } from './diarySql'
 
 export class TodayCardsPage {
   constructor(readonly page: Page) {}
@@ -91,25 +90,4 @@ export class TodayCardsPage {
     await card.scrollIntoViewIfNeeded()
     await card.screenshot({ path, animations: 'disabled' })
   }
-}
-
-/** Writes device preferences the way the app keeps them on the web host, from a blank page of its origin. */
-export async function setPreferences(page: Page, values: Record<string, string>, origin?: string) {
-  await blankPage(page, origin)
-  await page.evaluate(async (values) => {
-    await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open('tivora-preferences', 1)
-      req.onerror = () => reject(req.error)
-      req.onupgradeneeded = () => req.result.createObjectStore('prefs')
-      req.onsuccess = () => {
-        const tx = req.result.transaction('prefs', 'readwrite')
-        for (const [k, v] of Object.entries(values)) tx.objectStore('prefs').put(v, k)
-        tx.oncomplete = () => {
-          req.result.close()
-          resolve()
-        }
-        tx.onerror = () => reject(tx.error)
-      }
-    })
-  }, values)
 }
