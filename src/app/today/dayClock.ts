@@ -49,6 +49,39 @@ export function arcPath(m1: number, m2: number, r: number): string {
   return `M ${one(a.x)} ${one(a.y)} A ${r} ${r} 0 ${len > 720 ? 1 : 0} 1 ${one(b.x)} ${one(b.y)}`
 }
 
+/** Feeds and diapers of the day at their local clock time, in minutes, with their counts. */
+export function dayClockMarks(events: readonly Pick<EventRecord, 'id' | 'type' | 'occurredAtUtc'>[], dateKey: string): Pick<DayClockData, 'marks' | 'counts'> {
+  const counts: Record<ClockMarkType, number> = { feed: 0, pee: 0, poop: 0 }
+  const marks: ClockMark[] = []
+  const day = dayWindow(dateKey)
+  if (!day) return { marks, counts }
+  for (const e of eventsOfDay(events, dateKey, day)) {
+    if (e.type !== 'feed' && e.type !== 'pee' && e.type !== 'poop') continue
+    const d = new Date(e.occurredAtUtc)
+    marks.push({ id: e.id, type: e.type, minute: d.getHours() * 60 + d.getMinutes() })
+    counts[e.type]++
+  }
+  return { marks, counts }
+}
+
+/** Sleep clipped to the day (a running one up to now), as minutes after midnight; pieces under a minute are dropped. */
+export function dayClockArcs(
+  sessions: readonly Pick<SleepSessionRecord, 'id' | 'startedAtUtc' | 'endedAtUtc'>[],
+  dateKey: string,
+  nowMs: number,
+): Pick<DayClockData, 'arcs' | 'sleepMinutes'> {
+  const arcs: ClockArc[] = []
+  const day = dayWindow(dateKey)
+  if (!day) return { arcs, sleepMinutes: 0 }
+  let sleptMs = 0
+  for (const p of clipSleep(sessions, day, nowMs)) {
+    if (p.to - p.from < MINUTE_MS) continue
+    arcs.push({ id: p.id, m1: (p.from - day.start) / MINUTE_MS, m2: (p.to - day.start) / MINUTE_MS })
+    sleptMs += p.to - p.from
+  }
+  return { arcs, sleepMinutes: roundHalfUp(sleptMs / MINUTE_MS) }
+}
+
 /**
  * Marks use the local clock time and arcs the time elapsed since midnight, so on a day when the
  * clocks change a dot keeps its clock position while the arcs shift by the hour.
@@ -59,22 +92,7 @@ export function dayClockData(
   dateKey: string,
   nowMs: number,
 ): DayClockData {
-  const counts: Record<ClockMarkType, number> = { feed: 0, pee: 0, poop: 0 }
-  const day = dayWindow(dateKey)
-  if (!day) return { marks: [], arcs: [], sleepMinutes: 0, counts }
-  const marks: ClockMark[] = []
-  for (const e of eventsOfDay(events, dateKey, day)) {
-    if (e.type !== 'feed' && e.type !== 'pee' && e.type !== 'poop') continue
-    const d = new Date(e.occurredAtUtc)
-    marks.push({ id: e.id, type: e.type, minute: d.getHours() * 60 + d.getMinutes() })
-    counts[e.type]++
-  }
-  const arcs: ClockArc[] = []
-  let sleptMs = 0
-  for (const p of clipSleep(sessions, day, nowMs)) {
-    if (p.to - p.from < MINUTE_MS) continue
-    arcs.push({ id: p.id, m1: (p.from - day.start) / MINUTE_MS, m2: (p.to - day.start) / MINUTE_MS })
-    sleptMs += p.to - p.from
-  }
-  return { marks, arcs, sleepMinutes: roundHalfUp(sleptMs / MINUTE_MS), counts }
+  const { marks, counts } = dayClockMarks(events, dateKey)
+  const { arcs, sleepMinutes } = dayClockArcs(sessions, dateKey, nowMs)
+  return { marks, arcs, sleepMinutes, counts }
 }

@@ -138,3 +138,13 @@ describe('growthSpurtCardView', () => {
     expect(v.label).toBe(kind === 'рост' ? 'Скачок роста' : 'Скачок развития')
   })
 })
+
+describe('detectGrowthSpurt within one day', () => {
+  it('reads the same at midnight and later in the day, a sleep still running since the day before included', () => {
+    const { events, sleep } = diary({ recentFeeds: [11, 11], baseFeeds: eight, recentSleep: [480, 480], baseSleep: sleep600 })
+    const running = { id: 'run', startedAtUtc: new Date(localMidnight(TODAY).getTime() - 3 * 3_600_000).toISOString(), endedAtUtc: null } as SleepSessionRecord
+    const atMidnight = detectGrowthSpurt(events, [...sleep, running], localMidnight(TODAY).getTime())
+    expect(detectGrowthSpurt(events, [...sleep, running], NOW)).toEqual(atMidnight)
+    expect(detectGrowthSpurt(events, [...sleep, running], NOW + 10 * 3_600_000)).toEqual(atMidnight)
+  })
+})
