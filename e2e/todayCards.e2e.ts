@@ -209,6 +209,18 @@ describe('the day, family and growth-spurt cards on a seeded diary', () => {
     expect(spurtText).toContain('возможна капризность, цепляется за вас, скачет сон и аппетит, осваивает новое.')
     const marker = cards.spurt.getByTestId('spurt-marker')
     expect([await marker.getAttribute('cx'), await marker.getAttribute('cy')]).toEqual(['150', '16'])
+    // The pulse, drawn apart from the curve, is centred on the marker and runs while the card is on screen.
+    await cards.spurt.scrollIntoViewIfNeeded()
+    const centre = (box: { x: number; y: number; width: number; height: number } | null) => (box ? [box.x + box.width / 2, box.y + box.height / 2] : [])
+    const pulse = cards.spurt.locator('.spurt__pulse')
+    await expect.poll(() => pulse.getAttribute('class')).toContain('spurt__pulse--on')
+    const [mx, my] = centre(await marker.boundingBox())
+    const [px, py] = centre(await pulse.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    }))
+    expect(Math.abs(mx - px)).toBeLessThan(1.5)
+    expect(Math.abs(my - py)).toBeLessThan(1.5)
 
     for (const theme of ['light', 'dark'] as const) {
       await darkTheme(page, theme === 'dark')
