@@ -3,41 +3,11 @@ import { addDaysToKey, localMidnight } from '@/core/dates'
 import type { EventRecord, SleepSessionRecord } from '@/core/records'
 import { ageInDays, detectGrowthSpurt, growthSpurtCardView, growthSpurtWindowAt, growthSpurtWindows } from './growthSpurt'
 
-describe('growthSpurtWindowAt', () => {
-  const row = (i: number) => growthSpurtWindows[i]
-  it.each([
-    [-1, null],
-    [0, null],
-    [9, null],
-    [10, [0, 'soon']],
-    [13, [0, 'soon']],
-    [14, [0, 'now']],
-    [21, [0, 'now']],
-    [22, null],
-    [25, null],
-    [26, [1, 'soon']],
-    [30, [1, 'now']],
-    // Days 38 to 45 lie in two rows: the earlier (development) wins.
-    [38, [1, 'now']],
-    [45, [1, 'now']],
-    [46, [2, 'now']],
-    [49, [2, 'now']],
-    [50, [3, 'soon']],
-    [696, [12, 'soon']],
-    [700, [12, 'now']],
-    [760, [12, 'now']],
-    [761, null],
-    [5000, null],
-  ] as const)('age %i days', (age, want) => {
-    const got = growthSpurtWindowAt(age)
-    if (want === null) expect(got).toBeNull()
-    else expect(got).toEqual({ window: row(want[0]), phase: want[1] })
-  })
-
-  it('holds the 13 rows in order, each window inside the next one’s start or overlapping it', () => {
-    expect(growthSpurtWindows).toHaveLength(13)
-    expect(growthSpurtWindows.map((w) => w.fromDay)).toEqual([14, 30, 38, 54, 78, 110, 165, 250, 310, 365, 440, 510, 700])
+describe('the age windows the card reads', () => {
+  it('give each row its kind, so that the card takes the growth or the development colour', () => {
     expect(growthSpurtWindows.map((w) => w.kind).join(' ')).toBe('рост развитие рост развитие рост развитие рост развитие развитие развитие развитие развитие развитие')
+    expect(growthSpurtCardView({ detected: false, signals: [] }, growthSpurtWindowAt(40)).color).toBe('#9B5DE5')
+    expect(growthSpurtCardView({ detected: false, signals: [] }, growthSpurtWindowAt(47)).color).toBe('#E76F51')
   })
 })
 

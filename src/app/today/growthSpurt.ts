@@ -1,44 +1,16 @@
-// Growth and development spurts: typical windows by age, and a spurt read from the diary itself.
+// Growth and development spurts: the age windows (from the shared table) and a spurt read from the diary itself.
 import { addDaysToKey, localMidnight, todayKey, toLocalDateKey } from '@/core/dates'
 import { roundHalfUp } from '@/core/format'
 import type { EventRecord, SleepSessionRecord } from '@/core/records'
 import { sleepMinutesOnDay } from '@/services/dayCalc'
+import { growthSpurtWindowAt, growthSpurtWindows, type GrowthSpurtKind, type GrowthSpurtMatch, type GrowthSpurtWindow } from '@/core/growthSpurts'
 
-export type GrowthSpurtKind = 'рост' | 'развитие'
-
-export interface GrowthSpurtWindow {
-  fromDay: number
-  toDay: number
-  kind: GrowthSpurtKind
-  title: string
-}
-
-export interface GrowthSpurtMatch {
-  window: GrowthSpurtWindow
-  phase: 'now' | 'soon'
-}
+export { growthSpurtWindowAt, growthSpurtWindows, type GrowthSpurtKind, type GrowthSpurtMatch, type GrowthSpurtWindow }
 
 export interface GrowthSpurtDetection {
   detected: boolean
   signals: string[]
 }
-
-// Ages in days since the birthdate's local midnight, both ends inclusive. Rows overlap: the earlier wins.
-export const growthSpurtWindows: readonly GrowthSpurtWindow[] = Object.freeze([
-  { fromDay: 14, toDay: 21, kind: 'рост', title: 'скачок роста ~2–3 недели' },
-  { fromDay: 30, toDay: 45, kind: 'развитие', title: 'скачок развития ~5–6 недель' },
-  { fromDay: 38, toDay: 49, kind: 'рост', title: 'скачок роста ~6 недель' },
-  { fromDay: 54, toDay: 70, kind: 'развитие', title: 'скачок развития ~2 месяца' },
-  { fromDay: 78, toDay: 95, kind: 'рост', title: 'скачок роста ~3 месяца' },
-  { fromDay: 110, toDay: 140, kind: 'развитие', title: 'скачок развития ~4 месяца' },
-  { fromDay: 165, toDay: 195, kind: 'рост', title: 'скачок роста ~6 месяцев' },
-  { fromDay: 250, toDay: 285, kind: 'развитие', title: 'скачок развития ~8–9 месяцев' },
-  { fromDay: 310, toDay: 350, kind: 'развитие', title: 'скачок развития ~10–11 месяцев' },
-  { fromDay: 365, toDay: 395, kind: 'развитие', title: 'скачок развития ~12–13 месяцев' },
-  { fromDay: 440, toDay: 475, kind: 'развитие', title: 'скачок развития ~14–15 месяцев' },
-  { fromDay: 510, toDay: 545, kind: 'развитие', title: 'скачок развития ~17 месяцев' },
-  { fromDay: 700, toDay: 760, kind: 'развитие', title: 'этап самостоятельности ~2 года' },
-] as GrowthSpurtWindow[])
 
 export const growthSpurtAdvice: Readonly<Record<GrowthSpurtKind, { signs: string; tip: string }>> = Object.freeze({
   рост: {
@@ -51,17 +23,7 @@ export const growthSpurtAdvice: Readonly<Record<GrowthSpurtKind, { signs: string
   },
 })
 
-const SOON_DAYS = 4
 const DAY_MS = 86_400_000
-
-export function growthSpurtWindowAt(ageDays: number): GrowthSpurtMatch | null {
-  if (!Number.isFinite(ageDays) || ageDays < 0) return null
-  for (const w of growthSpurtWindows) {
-    if (w.fromDay <= ageDays && ageDays <= w.toDay) return { window: w, phase: 'now' }
-    if (w.fromDay - SOON_DAYS <= ageDays && ageDays < w.fromDay) return { window: w, phase: 'soon' }
-  }
-  return null
-}
 
 /** Whole days from the birthdate's local midnight to now, rounded down; -1 without a readable birthdate. */
 export function ageInDays(birthdate: string, nowMs: number): number {
