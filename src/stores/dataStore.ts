@@ -20,12 +20,16 @@ import {
   type HistoryHighlights,
   type MedDoseRecord,
   type MedicationRecord,
+  type SettingRecord,
   type SleepSessionRecord,
 } from '../core/records'
 import { contrastTextColor, defaultTypeIcon, isHexColor, normalizeFeedMode, resolveTypeStyle, type FeedMode, type TypeStyle } from '../core/vocabulary'
 import { isTypeIconId, type TypeIconId } from '../core/typeIcons'
 import { feedElapsedSeconds, newActiveFeed, persistActiveFeeds, restoreActiveFeeds, withKind, withSide } from '../core/feedTimers'
-import { loadHistoryWindow, olderDayKey, type WindowLists } from './dataStore/historyWindow'
+import { loadHistoryWindow, olderDayKey, windowFirstDay, type WindowLists } from './dataStore/historyWindow'
+import { applyWindowPatch, createPatchLog, putRecord, removedRecord, windowBounds, type WindowBounds, type WindowPatch } from './dataStore/windowPatch'
+import { buildDayIndex } from './dataStore/dayIndex'
+import { todayKey } from '../core/dates'
 import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
 import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './dataStore/profile'
@@ -146,6 +150,11 @@ export const useDataStore = defineStore('data', () => {
   const childSettings = shallowRef<Record<string, string>>({})
   let olderHistoryDate: string | null = null
   let historyLoadSeq = 0
+  // The bounds the window lists were last loaded with; an edit patches them while they still hold.
+  let shownBounds: WindowBounds | null = null
+  const patchLog = createPatchLog()
+  // Each list reloaded by itself after an edit moves its counter, so an older full load does not put it back.
+  const listLoads = { medications: 0, types: 0, children: 0, highlights: 0 }
   let recentFeedMarker: RecentFeedMarker | null = null
   let syncTimer: ReturnType<typeof setTimeout> | null = null
   let clockTimer: ReturnType<typeof setInterval> | null = null
@@ -198,6 +207,13 @@ export const useDataStore = defineStore('data', () => {
       else later()
     },
   )
+  const dayIndex = computed(() => buildDayIndex(events.value))
+  /** The loaded events of a local day, newest first. */
+  const eventsOnDay = (day: string) => dayIndex.value.eventsOn(day)
+  /** How many events of the type a loaded day holds. */
+  const countOnDay = (day: string, type: string) => dayIndex.value.countOn(day, type)
+  /** The window's feeds, newest first. */
+  const windowFeeds = computed(() => dayIndex.value.feeds)
   const feedMode = computed<FeedMode>(() => normalizeFeedMode(childSettings.value[`feedmode_${currentChildId.value}`]))
 
   function noteForDate(key: string): string {
@@ -225,32 +241,38 @@ export const useDataStore = defineStore('data', () => {
 
   // ---- loading
 
-  function applyWindow(w: WindowLists) {
+  function applyWindow(w: WindowLists, bounds: WindowBounds) {
     events.value = w.events
     sleepSessions.value = w.sleepSessions
     medDoses.value = w.medDoses
     dayNotes.value = w.dayNotes
     foodEntries.value = w.foodEntries
+    shownBounds = bounds
   }
 
-  async function refresh({ highlights = false }: { highlights?: boolean } = {}): Promise<void> {
-    const seq = ++historyLoadSeq
-    const child = currentChildId.value
-    const [win, meds, types, settings, kids, hl] = await Promise.all([
-      loadHistoryWindow(olderHistoryDate),
-      repo.listMedications(),
-      repo.listEventTypes(),
-      repo.getAllSettings(),
-      repo.listChildren(),
-      highlights ? repo.getHistoryHighlights() : Promise.resolve(historyHighlights.value),
-    ])
-    const latest = seq === historyLoadSeq
-    // A record made a moment ago must not lie after the clock the forecast reads.
-    if (latest) now.value = new Date()
-    if (latest) applyWindow(win)
-    // A load for a child that is no longer current must not put its medications or firsts back.
-    const sameChild = child === currentChildId.value
-    if (sameChild) medications.value = meds
+  const shownLists = (): WindowLists => ({
+    events: events.value,
+    sleepSessions: sleepSessions.value,
+    medDoses: medDoses.value,
+    dayNotes: dayNotes.value,
+    foodEntries: foodEntries.value,
+  })
+
+  /** Reads the window for the current child; the patches made meanwhile are applied to what was read. */
+  async function readWindow<T>(olderDay: string | null, alongside: () => Promise<T>): Promise<{ win: WindowLists; bounds: WindowBounds; more: T }> {
+    const today = todayKey()
+    const bounds = windowBounds(currentChildId.value, today, olderDay)
+    const mark = patchLog.begin()
+    try {
+      const [win, more] = await Promise.all([loadHistoryWindow(olderDay, today), alongside()])
+      return { win: patchLog.replay(win, mark, bounds), bounds, more }
+    } finally {
+      patchLog.end()
+    }
+  }
+
+  /** Moves colour overrides of custom types into their rows, then takes the types and settings in. */
+  async function applyTypesAndSettings(types: EventTypeRecord[], settings: SettingRecord[]): Promise<void> {
     const split = splitSettings(settings)
     let moved = 0
     if (!readOnly.value) {
@@ -269,10 +291,104 @@ export const useDataStore = defineStore('data', () => {
     customIcons.value = split.icons
     customColors.value = split.colors
     childSettings.value = split.childSettings
-    children.value = kids
-    if (sameChild) historyHighlights.value = hl
-    babyName.value = kids.find((c) => c.id === currentChildId.value)?.name ?? DEFAULT_BABY_NAME
     if (moved) scheduleSync()
+  }
+
+  function applyChildren(kids: ChildRecord[]) {
+    children.value = kids
+    babyName.value = kids.find((c) => c.id === currentChildId.value)?.name ?? DEFAULT_BABY_NAME
+  }
+
+  async function refresh({ highlights = false }: { highlights?: boolean } = {}): Promise<void> {
+    const seq = ++historyLoadSeq
+    const child = currentChildId.value
+    const started = { ...listLoads }
+    const { win, bounds, more } = await readWindow(olderHistoryDate, () =>
+      Promise.all([
+        repo.listMedications(),
+        repo.listEventTypes(),
+        repo.getAllSettings(),
+        repo.listChildren(),
+        highlights ? repo.getHistoryHighlights() : Promise.resolve(null),
+      ]),
+    )
+    const [meds, types, settings, kids, hl] = more
+    const latest = seq === historyLoadSeq
+    // A record made a moment ago must not lie after the clock the forecast reads.
+    if (latest) now.value = new Date()
+    if (latest) applyWindow(win, bounds)
+    // A load for a child that is no longer current must not put its medications or firsts back.
+    const sameChild = child === currentChildId.value
+    if (sameChild && started.medications === listLoads.medications) medications.value = meds
+    if (started.types === listLoads.types) await applyTypesAndSettings(types, settings)
+    if (started.children === listLoads.children) applyChildren(kids)
+    if (sameChild && hl && started.highlights === listLoads.highlights) historyHighlights.value = hl
+    runInBackground(publishWidgetSnapshot(), BACKGROUND_FAILURES.widget)
+  }
+
+  // ---- what one edit changed
+
+  /** A record list the edit wrote, or one of the small lists it changed, read again by itself. */
+  type Edit = WindowPatch | 'medications' | 'types' | 'children'
+
+  async function reloadMedications() {
+    const n = ++listLoads.medications
+    const child = currentChildId.value
+    const meds = await repo.listMedications()
+    if (n === listLoads.medications && child === currentChildId.value) medications.value = meds
+  }
+
+  async function reloadTypes() {
+    const n = ++listLoads.types
+    const [types, settings] = await Promise.all([repo.listEventTypes(), repo.getAllSettings()])
+    if (n === listLoads.types) await applyTypesAndSettings(types, settings)
+  }
+
+  async function reloadChildren() {
+    const n = ++listLoads.children
+    const kids = await repo.listChildren()
+    if (n === listLoads.children) applyChildren(kids)
+  }
+
+  async function reloadHighlights() {
+    const child = currentChildId.value
+    for (;;) {
+      const n = ++listLoads.highlights
+      const hl = await repo.getHistoryHighlights()
+      if (child !== currentChildId.value) return
+      // A first logged meanwhile was set without a query; read again so that it is counted.
+      if (n === listLoads.highlights) {
+        historyHighlights.value = hl
+        return
+      }
+    }
+  }
+
+  const reloads = { medications: reloadMedications, types: reloadTypes, children: reloadChildren }
+
+  /**
+   * Takes an edit into the state from what it wrote: the window's lists are patched and only the
+   * small lists it touched are read again. A window loaded for another day or child is read whole.
+   */
+  /** The window was loaded for another child, or before midnight moved it. */
+  const windowStale = () => !shownBounds || shownBounds.childId !== currentChildId.value || shownBounds.firstDay !== windowFirstDay(todayKey())
+
+  async function applyEdits(edits: readonly Edit[], highlights: boolean): Promise<void> {
+    const bounds = shownBounds
+    if (!bounds || windowStale()) {
+      await refresh({ highlights })
+      return
+    }
+    now.value = new Date()
+    let lists: WindowLists | null = null
+    for (const e of edits) {
+      if (typeof e === 'string') continue
+      patchLog.record(e)
+      lists = applyWindowPatch(lists ?? shownLists(), e, bounds)
+    }
+    if (lists) applyWindow(lists, bounds)
+    const named = [...new Set(edits.filter((e): e is Exclude<Edit, WindowPatch> => typeof e === 'string'))]
+    await Promise.all([...named.map((name) => reloads[name]()), highlights ? reloadHighlights() : undefined])
     runInBackground(publishWidgetSnapshot(), BACKGROUND_FAILURES.widget)
   }
 
@@ -283,8 +399,8 @@ export const useDataStore = defineStore('data', () => {
     olderHistoryDate = day
     const seq = ++historyLoadSeq
     try {
-      const win = await loadHistoryWindow(day)
-      if (seq === historyLoadSeq) applyWindow(win)
+      const { win, bounds } = await readWindow(day, async () => null)
+      if (seq === historyLoadSeq) applyWindow(win, bounds)
     } catch (e) {
       // Not loaded: forget the day so that asking for it again loads it, unless a newer load took over.
       if (seq === historyLoadSeq && olderHistoryDate === day) olderHistoryDate = previous
@@ -316,10 +432,13 @@ export const useDataStore = defineStore('data', () => {
     llmEnabled.value = (await repo.getSetting('llm_enabled')) === '1'
   }
 
-  async function reconcileOpenSleep(): Promise<void> {
-    if (readOnly.value || (await prefs().get(KEY_CAN_EDIT)) === '0') return
+  /** True when a session was closed or removed. */
+  async function reconcileOpenSleep(): Promise<boolean> {
+    if (readOnly.value || (await prefs().get(KEY_CAN_EDIT)) === '0') return false
     const r = await repo.reconcileOpenSleepSessions()
-    if (r.removedDuplicates > 0 || r.closedForgotten > 0) scheduleSync()
+    const changed = r.removedDuplicates > 0 || r.closedForgotten > 0
+    if (changed) scheduleSync()
+    return changed
   }
 
   async function seedDefaultType(): Promise<void> {
@@ -446,17 +565,22 @@ export const useDataStore = defineStore('data', () => {
     if (result.recoveryReady !== undefined) recoveryReady.value = result.recoveryReady
     if (isOwner.value) void loadGuests()
     await loadLlmEnabled()
-    await reconcileOpenSleep()
-    children.value = await repo.listChildren()
+    const repaired = await reconcileOpenSleep()
+    // A run that only pushed changed no record here: the state already holds what was sent.
+    if (pulled > 0) children.value = await repo.listChildren()
     await pruneActiveFeeds()
     const active = activeChildren.value
+    let switched = false
     if (!active.some((c) => c.id === currentChildId.value) && active.length) {
       currentChildId.value = active[0].id
       repo.setActiveChild(active[0].id)
       await prefs().set(KEY_CURRENT_CHILD, active[0].id)
+      switched = true
     }
-    await refresh({ highlights: true })
-    await loadBabyName()
+    if (pulled > 0 || repaired || switched || windowStale()) {
+      await refresh({ highlights: true })
+      await loadBabyName()
+    }
     if (pulled > 0) replanReminders()
     try {
       syncFamilyInfo.value = (await previewCurrentFamily()) ?? syncFamilyInfo.value
@@ -684,9 +808,20 @@ export const useDataStore = defineStore('data', () => {
 
   // ---- diary actions
 
-  /** The common tail of an edit: reload, push the change about 1.5 s later, re-plan where reminders depend on it. */
-  async function afterEdit({ highlights = false, replan = false }: { highlights?: boolean; replan?: boolean } = {}) {
-    await refresh({ highlights })
+  interface EditOptions {
+    highlights?: boolean
+    replan?: boolean
+  }
+
+  /**
+   * The common tail of an edit: take what it wrote into the state, push the change about 1.5 s later,
+   * re-plan where reminders depend on it. Without what it wrote, the whole state is read again.
+   */
+  async function afterEdit(edit?: Edit | readonly Edit[] | EditOptions, options: EditOptions = {}) {
+    const written = typeof edit === 'string' || Array.isArray(edit) || (edit !== undefined && 'list' in edit)
+    const { highlights = false, replan = false } = written ? options : ((edit as EditOptions | undefined) ?? {})
+    if (written) await applyEdits(Array.isArray(edit) ? edit : [edit as Edit], highlights)
+    else await refresh({ highlights })
     scheduleSync()
     if (replan) replanReminders()
   }
@@ -703,7 +838,7 @@ export const useDataStore = defineStore('data', () => {
 
   async function afterEventAdded(rec: EventRecord, source: EventSource | string) {
     trackEvent('event_added', { type: analyticsTypeBucket(rec.type), source })
-    await afterEdit({ replan: true })
+    await afterEdit(putRecord('events', rec), { replan: true })
   }
 
   async function addEvent(input: EventInput, source: EventSource | string = 'button'): Promise<void> {
@@ -714,8 +849,8 @@ export const useDataStore = defineStore('data', () => {
 
   async function updateEvent(id: string, patch: EventPatch): Promise<void> {
     if (readOnly.value) return
-    await repo.updateEvent(id, patch)
-    await afterEdit({ highlights: true })
+    const rec = await repo.updateEvent(id, patch)
+    await afterEdit(putRecord('events', rec, id), { highlights: true })
   }
 
   async function deleteEvent(id: string): Promise<void> {
@@ -723,7 +858,7 @@ export const useDataStore = defineStore('data', () => {
     const type = events.value.find((e) => e.id === id)?.type
     await repo.deleteEvent(id)
     trackEvent('event_deleted', { type: type === undefined ? 'custom' : analyticsTypeBucket(type) })
-    await afterEdit({ highlights: true })
+    await afterEdit(removedRecord('events', id), { highlights: true })
   }
 
   // Single flight: the running sleep is known only after the reload, so a second tap during a toggle
@@ -741,14 +876,15 @@ export const useDataStore = defineStore('data', () => {
   async function runToggleSleep(): Promise<void> {
     if (readOnly.value) return
     const running = activeSleep.value
+    let written: WindowPatch
     if (running) {
-      await repo.endSleep(running.id)
+      written = putRecord('sleepSessions', await repo.endSleep(running.id), running.id)
       trackEvent('sleep_ended', { durationBucket: sleepEndedBucket((Date.now() - Date.parse(running.startedAtUtc)) / 60_000) })
     } else {
-      await repo.startSleep(author.value)
+      written = putRecord('sleepSessions', await repo.startSleep(author.value))
       trackEvent('sleep_started', { source: 'manual' })
     }
-    await refresh({ highlights: running !== null })
+    await applyEdits([written], running !== null)
     // A sleep change reaches the family at once rather than after the debounce.
     if (syncConfigured.value) runInBackground(doSync(), BACKGROUND_FAILURES.sync)
     else scheduleSync()
@@ -757,89 +893,89 @@ export const useDataStore = defineStore('data', () => {
 
   async function editSleepStart(id: string, startedAtUtc: string): Promise<void> {
     if (readOnly.value) return
-    await repo.updateSleepStart(id, startedAtUtc)
-    await afterEdit()
+    const rec = await repo.updateSleepStart(id, startedAtUtc)
+    await afterEdit(putRecord('sleepSessions', rec, id), { highlights: true })
   }
 
   async function editSleepSession(id: string, patch: SleepPatch): Promise<void> {
     if (readOnly.value) return
-    await repo.updateSleepSession(id, patch)
-    await afterEdit()
+    const rec = await repo.updateSleepSession(id, patch)
+    await afterEdit(putRecord('sleepSessions', rec, id), { highlights: true })
   }
 
   async function removeSleepSession(id: string): Promise<void> {
     if (readOnly.value) return
     await repo.deleteSleepSession(id)
-    await afterEdit()
+    await afterEdit(removedRecord('sleepSessions', id), { highlights: true })
   }
 
   async function addMedication(input: MedicationInput): Promise<void> {
     if (readOnly.value) return
     await repo.addMedication({ ...input, sort: input.sort ?? medications.value.length })
-    await afterEdit({ replan: true })
+    await afterEdit('medications', { replan: true })
   }
 
   async function updateMedication(id: string, patch: MedicationPatch): Promise<void> {
     if (readOnly.value) return
     await repo.updateMedication(id, patch)
-    await afterEdit({ replan: true })
+    await afterEdit('medications', { replan: true })
   }
 
   async function deleteMedication(id: string): Promise<void> {
     if (readOnly.value) return
     await repo.deleteMedication(id)
-    await afterEdit({ replan: true })
+    await afterEdit('medications', { replan: true })
   }
 
   async function logDose(medId: string, amount: string, givenAtUtc?: string | null): Promise<void> {
     if (readOnly.value) return
     const input: MedDoseInput = { medId, amount, givenAtUtc, author: author.value }
-    await repo.addMedDose(input)
+    const rec = await repo.addMedDose(input)
     trackEvent('med_dose_given', { source: 'quick' })
-    await afterEdit()
+    await afterEdit(putRecord('medDoses', rec))
   }
 
   async function editDose(id: string, patch: MedDosePatch): Promise<void> {
     if (readOnly.value) return
-    await repo.updateMedDose(id, patch)
-    await afterEdit()
+    const rec = await repo.updateMedDose(id, patch)
+    await afterEdit(putRecord('medDoses', rec, id))
   }
 
   async function removeDose(id: string): Promise<void> {
     if (readOnly.value) return
     await repo.deleteMedDose(id)
-    await afterEdit()
+    await afterEdit(removedRecord('medDoses', id))
   }
 
   async function saveDayNote(date: string, text: string): Promise<void> {
     if (readOnly.value) return
-    await repo.saveDayNote(date, text, author.value)
-    await afterEdit()
+    const w = await repo.saveDayNote(date, text, author.value)
+    await afterEdit(w.removedId ? removedRecord('dayNotes', w.removedId) : putRecord('dayNotes', w.note))
   }
 
   async function addFood(input: FoodInput): Promise<void> {
     if (readOnly.value) return
-    await repo.addFood({ ...input, author: author.value })
+    const rec = await repo.addFood({ ...input, author: author.value })
     trackEvent('food_logged', { kind: 'mom' })
-    await afterEdit()
+    await afterEdit(putRecord('foodEntries', rec))
   }
 
   async function updateFood(id: string, patch: FoodPatch): Promise<void> {
     if (readOnly.value) return
-    await repo.updateFood(id, patch)
-    await afterEdit()
+    const rec = await repo.updateFood(id, patch)
+    await afterEdit(putRecord('foodEntries', rec, id))
   }
 
   async function removeFood(id: string): Promise<void> {
     if (readOnly.value) return
     await repo.deleteFood(id)
-    await afterEdit()
+    await afterEdit(removedRecord('foodEntries', id))
   }
 
   async function addEventType(input: EventTypeInput): Promise<void> {
     if (readOnly.value) return
     await repo.addEventType({ ...input, sort: customTypes.value.length })
-    await afterEdit()
+    await afterEdit('types')
   }
 
   async function updateEventType(id: string, patch: EventTypePatch): Promise<void> {
@@ -847,13 +983,13 @@ export const useDataStore = defineStore('data', () => {
     await repo.updateEventType(id, patch)
     const type = customTypes.value.find((t) => t.id === id)
     if (patch.color && type) await repo.setSetting(`color_${type.key}`, '')
-    await afterEdit()
+    await afterEdit('types')
   }
 
   async function deleteEventType(id: string): Promise<void> {
     if (readOnly.value) return
     await repo.deleteEventType(id)
-    await afterEdit()
+    await afterEdit('types')
   }
 
   async function setTypeIcon(key: string, iconId: string): Promise<void> {
@@ -869,7 +1005,7 @@ export const useDataStore = defineStore('data', () => {
     if (type) {
       await repo.updateEventType(type.id, { color })
       await repo.setSetting(`color_${key}`, '')
-      await refresh()
+      await applyEdits(['types'], false)
     } else {
       await repo.setSetting(`color_${key}`, color)
       customColors.value = { ...customColors.value, [key]: color }
@@ -894,7 +1030,7 @@ export const useDataStore = defineStore('data', () => {
   async function updateChildInfo(id: string, patch: ChildPatch): Promise<void> {
     if (readOnly.value) return
     await repo.updateChild(id, patch)
-    await refresh()
+    await applyEdits(['children'], false)
     if ('name' in patch || 'birthdate' in patch) replanReminders()
   }
 
@@ -923,7 +1059,7 @@ export const useDataStore = defineStore('data', () => {
     await repo.updateChild(currentChildId.value, { name: n })
     await repo.setSetting('baby_name', n)
     babyName.value = n
-    await afterEdit()
+    await afterEdit('children')
   }
 
   async function setAuthor(name: string): Promise<void> {
@@ -1039,6 +1175,9 @@ export const useDataStore = defineStore('data', () => {
     readOnly,
     feedMode,
     noteForDate,
+    eventsOnDay,
+    countOnDay,
+    windowFeeds,
     typeStyle,
     iconForType,
     childSex,

@@ -11,10 +11,6 @@ export const TODAY_CARD_IDS = [
 /** Days before today that the data store always holds. */
 export const WINDOW_DAYS_BEFORE = 44
 
-export function eventsOnDay<T extends Pick<EventRecord, 'occurredAtUtc'>>(events: readonly T[], key: string): T[] {
-  return events.filter((e) => toLocalDateKey(e.occurredAtUtc) === key)
-}
-
 export function countByType(dayEvents: readonly Pick<EventRecord, 'type'>[], customKeys: readonly string[]): Record<string, number> {
   const counts: Record<string, number> = { feed: 0, pee: 0, poop: 0, tantrum: 0 }
   for (const key of customKeys) counts[key] = 0

@@ -42,7 +42,7 @@ const EVENT_COLUMNS =
 
 export async function listEvents(window: TimeWindow = {}): Promise<EventRecord[]> {
   const w = windowClause('occurred_at_utc', window)
-  const rows = await getDb().query(`SELECT * FROM events WHERE deleted = 0 AND child_id = ?${w.sql} ORDER BY occurred_at_utc DESC`, [
+  const rows = await getDb().query(`SELECT * FROM events WHERE deleted = 0 AND child_id = ?${w.sql} ORDER BY occurred_at_utc DESC, id DESC`, [
     getActiveChild(),
     ...w.params,
   ])
@@ -107,12 +107,14 @@ const eventPatchColumns = {
   bottleContent: { column: 'bottle_content', write: (v: string) => normalizeBottleContent(v) },
 }
 
-export async function updateEvent(id: string, patch: EventPatch): Promise<void> {
+/** The event as it stands afterwards (a tombstone when it was deleted meanwhile, null when there is none, undefined for an empty patch). */
+export async function updateEvent(id: string, patch: EventPatch): Promise<EventRecord | null | undefined> {
   const p = { ...patch }
   // The normalisers own these two columns, so null reads as "no kind", never a stored null.
   if (p.feedKind === null) p.feedKind = ''
   if (p.bottleContent === null) p.bottleContent = ''
-  await patchLiveRow('events', id, p, eventPatchColumns)
+  const row = await patchLiveRow('events', id, p, eventPatchColumns)
+  return row ? rowToEvent(row) : row
 }
 
 export async function deleteEvent(id: string): Promise<void> {

@@ -16,7 +16,7 @@ const LIVE_ACTIVE_CHILDREN = 'SELECT id, name FROM children WHERE deleted = 0 AN
 // ---- children
 
 export async function listChildren(): Promise<ChildRecord[]> {
-  const rows = await getDb().query('SELECT * FROM children WHERE deleted = 0 ORDER BY sort, created_at_utc')
+  const rows = await getDb().query('SELECT * FROM children WHERE deleted = 0 ORDER BY sort, created_at_utc, id')
   return rows.map(rowToChild)
 }
 
@@ -143,7 +143,7 @@ export async function cascadeDeleteChild(childId: string, time: string, options:
 // ---- event types
 
 export async function listEventTypes(): Promise<EventTypeRecord[]> {
-  const rows = await getDb().query('SELECT * FROM event_types WHERE deleted = 0 ORDER BY sort, title')
+  const rows = await getDb().query('SELECT * FROM event_types WHERE deleted = 0 ORDER BY sort, title, id')
   return rows.map(rowToEventType)
 }
 

@@ -8,12 +8,12 @@ import { asFlag, patchLiveRow, windowClause, type TimeWindow } from './shapes'
 import { byId, softDelete } from './softDelete'
 
 export async function listMedications(): Promise<MedicationRecord[]> {
-  const rows = await getDb().query('SELECT * FROM medications WHERE deleted = 0 AND child_id = ? ORDER BY sort, name', [getActiveChild()])
+  const rows = await getDb().query('SELECT * FROM medications WHERE deleted = 0 AND child_id = ? ORDER BY sort, name, id', [getActiveChild()])
   return rows.map(rowToMedication)
 }
 
 export async function listAllMedications(): Promise<MedicationRecord[]> {
-  const rows = await getDb().query('SELECT * FROM medications WHERE deleted = 0 ORDER BY child_id, sort, name')
+  const rows = await getDb().query('SELECT * FROM medications WHERE deleted = 0 ORDER BY child_id, sort, name, id')
   return rows.map(rowToMedication)
 }
 
@@ -71,7 +71,7 @@ export async function deleteMedication(id: string): Promise<void> {
 
 export async function listMedDoses(window: TimeWindow = {}): Promise<MedDoseRecord[]> {
   const w = windowClause('given_at_utc', window)
-  const rows = await getDb().query(`SELECT * FROM med_doses WHERE deleted = 0 AND child_id = ?${w.sql} ORDER BY given_at_utc DESC`, [
+  const rows = await getDb().query(`SELECT * FROM med_doses WHERE deleted = 0 AND child_id = ?${w.sql} ORDER BY given_at_utc DESC, id DESC`, [
     getActiveChild(),
     ...w.params,
   ])
@@ -111,12 +111,13 @@ export async function addMedDose(input: MedDoseInput): Promise<MedDoseRecord> {
 
 export type MedDosePatch = Partial<{ givenAtUtc: string; amount: string; note: string }>
 
-export async function updateMedDose(id: string, patch: MedDosePatch): Promise<void> {
-  await patchLiveRow('med_doses', id, patch, {
+export async function updateMedDose(id: string, patch: MedDosePatch): Promise<MedDoseRecord | null | undefined> {
+  const row = await patchLiveRow('med_doses', id, patch, {
     givenAtUtc: { column: 'given_at_utc' },
     amount: { column: 'amount' },
     note: { column: 'note' },
   })
+  return row ? rowToMedDose(row) : row
 }
 
 export async function deleteMedDose(id: string): Promise<void> {

@@ -56,10 +56,11 @@ describe('day notes', () => {
 })
 
 describe('food diary', () => {
-  it('stores trimmed title and note, returns nothing, and lists and patches the live entries', async () => {
-    expect(await addFood({ title: '  Гречка ', note: ' с маслом  ', eatenAtUtc: '2024-03-01T07:00:00.000Z' })).toBeUndefined()
+  it('stores trimmed title and note, returns what it stored, and lists and patches the live entries', async () => {
+    const written = await addFood({ title: '  Гречка ', note: ' с маслом  ', eatenAtUtc: '2024-03-01T07:00:00.000Z' })
     await addFood({ title: 'Яблоко' })
     const [apple, porridge] = await listFood()
+    expect(written).toEqual(porridge)
     expect(porridge).toMatchObject({ title: 'Гречка', note: 'с маслом', author: '', childId: 'c1' })
     expect(apple).toMatchObject({ title: 'Яблоко', note: '', eatenAtUtc: '2024-03-01T09:00:00.000Z' })
     await updateFood(porridge.id, { title: ' Овсянка ', note: '  ' })

@@ -1,5 +1,5 @@
 // What list, add and update operations share: windows on a time column, and patches of live rows.
-import type { SqlValue } from '@/platform'
+import type { Row, SqlValue } from '@/platform'
 import { getDb, persistDb } from '../db'
 import { editStampSql, nowIso } from './ids'
 
@@ -34,11 +34,28 @@ export interface PatchColumn {
 
 export const asFlag = (v: unknown): SqlValue => (v ? 1 : 0)
 
+/** The row with that id as it stands, live or a tombstone; null when there is none. */
+export async function currentRow(table: PatchTable | 'day_notes', id: string): Promise<Row | null> {
+  return (await getDb().query(`SELECT * FROM ${table} WHERE id = ?`, [id]))[0] ?? null
+}
+
+/** The row an UPDATE ... RETURNING gave back, else the row as it stands (the update matched nothing). */
+export async function rowAfterWrite(table: PatchTable | 'day_notes', id: string, returned: Row[]): Promise<Row | null> {
+  return returned[0] ?? (await currentRow(table, id))
+}
+
 /**
  * Writes the members present in the patch to the live row with that id, with a fresh stamp and dirty.
- * Columns come from the operation's own map, never from the patch's keys. False when nothing was present.
+ * Columns come from the operation's own map, never from the patch's keys. Gives the row as it stands
+ * afterwards (a tombstone or null when there was no live row to patch), so callers need not read it
+ * back; undefined when the patch held nothing and no statement ran.
  */
-export async function patchLiveRow(table: PatchTable, id: string, patch: object, columns: Record<string, PatchColumn>): Promise<boolean> {
+export async function patchLiveRow(
+  table: PatchTable,
+  id: string,
+  patch: object,
+  columns: Record<string, PatchColumn>,
+): Promise<Row | null | undefined> {
   const sets: string[] = []
   const params: SqlValue[] = []
   const given = patch as Record<string, unknown>
@@ -48,12 +65,11 @@ export async function patchLiveRow(table: PatchTable, id: string, patch: object,
     sets.push(`${spec.column} = ?`)
     params.push(v === null ? null : spec.write ? spec.write(v) : (v as SqlValue))
   }
-  if (!sets.length) return false
-  await getDb().run(`UPDATE ${table} SET ${sets.join(', ')}, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0`, [
-    ...params,
-    nowIso(),
-    id,
-  ])
+  if (!sets.length) return undefined
+  const returned = await getDb().query(
+    `UPDATE ${table} SET ${sets.join(', ')}, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0 RETURNING *`,
+    [...params, nowIso(), id],
+  )
   await persistDb()
-  return true
+  return rowAfterWrite(table, id, returned)
 }

@@ -1,10 +1,11 @@
 // Sleep sessions of the active child, and the repair of forgotten or duplicated open ones.
+import type { Row } from '@/platform'
 import { getDb, persistAndCheckpoint, persistDb } from '../db'
 import type { SleepSessionRecord } from '../records'
 import { getActiveChild } from './activeChild'
 import { deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from './ids'
 import { rowToSleepSession } from './mappers'
-import { editStampSql, patchLiveRow, type TimeWindow } from './shapes'
+import { editStampSql, patchLiveRow, rowAfterWrite, type TimeWindow } from './shapes'
 import { byChild, byId, softDelete } from './softDelete'
 
 // A stored empty end is read as a sleep still running, like null.
@@ -21,7 +22,7 @@ export async function listSleepSessions(window: TimeWindow = {}): Promise<SleepS
     sql += ' AND started_at_utc < ?'
     params.push(window.untilUtc)
   }
-  const rows = await getDb().query(`${sql} ORDER BY started_at_utc DESC`, params)
+  const rows = await getDb().query(`${sql} ORDER BY started_at_utc DESC, id DESC`, params)
   return rows.map(rowToSleepSession)
 }
 
@@ -48,24 +49,32 @@ export async function startSleep(author = '', startedAtUtc?: string | null): Pro
   return rec
 }
 
-/** Ends a running session; a session that already has its end keeps it (a second tap or device). */
-export async function endSleep(id: string): Promise<void> {
-  const now = nowIso()
-  await getDb().run(`UPDATE sleep_sessions SET ended_at_utc = ?, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0 AND ${RUNNING}`, [
-    now,
-    now,
-    id,
-  ])
-  await persistDb()
+const sessionAfter = async (id: string, returned: Row[]) => {
+  const row = await rowAfterWrite('sleep_sessions', id, returned)
+  return row ? rowToSleepSession(row) : null
 }
 
-export async function updateSleepStart(id: string, startedAtUtc: string): Promise<void> {
-  await getDb().run(`UPDATE sleep_sessions SET started_at_utc = ?, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0`, [
-    startedAtUtc,
-    nowIso(),
-    id,
-  ])
+/**
+ * Ends a running session; a session that already has its end keeps it (a second tap or device).
+ * Gives the session as it stands afterwards, like every update here.
+ */
+export async function endSleep(id: string): Promise<SleepSessionRecord | null> {
+  const now = nowIso()
+  const returned = await getDb().query(
+    `UPDATE sleep_sessions SET ended_at_utc = ?, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0 AND ${RUNNING} RETURNING *`,
+    [now, now, id],
+  )
   await persistDb()
+  return sessionAfter(id, returned)
+}
+
+export async function updateSleepStart(id: string, startedAtUtc: string): Promise<SleepSessionRecord | null> {
+  const returned = await getDb().query(
+    `UPDATE sleep_sessions SET started_at_utc = ?, updated_at_utc = ${editStampSql()}, dirty = 1 WHERE id = ? AND deleted = 0 RETURNING *`,
+    [startedAtUtc, nowIso(), id],
+  )
+  await persistDb()
+  return sessionAfter(id, returned)
 }
 
 export type SleepPatch = Partial<{ startedAtUtc: string; endedAtUtc: string | null; note: string }>
@@ -76,8 +85,9 @@ const sleepPatchColumns = {
   note: { column: 'note' },
 }
 
-export async function updateSleepSession(id: string, patch: SleepPatch): Promise<void> {
-  await patchLiveRow('sleep_sessions', id, patch, sleepPatchColumns)
+export async function updateSleepSession(id: string, patch: SleepPatch): Promise<SleepSessionRecord | null | undefined> {
+  const row = await patchLiveRow('sleep_sessions', id, patch, sleepPatchColumns)
+  return row ? rowToSleepSession(row) : row
 }
 
 export async function deleteSleepSession(id: string): Promise<void> {

@@ -34,13 +34,23 @@ export function olderDayKey(key: unknown, today: string = todayKey()): string | 
   return key < windowFirstDay(today) ? key : null
 }
 
-/** The second list's copy of a record replaces the first's; newest first by the text of `field`. */
+/** Newest first by the text of `field`, then by id: the order the window's queries read in. */
+export function newestFirst<T extends { id: string }>(field: keyof T): (a: T, b: T) => number {
+  const text = (r: T) => String(r[field] ?? '')
+  return (a, b) => {
+    const x = text(a)
+    const y = text(b)
+    if (x !== y) return x < y ? 1 : -1
+    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0
+  }
+}
+
+/** The second list's copy of a record replaces the first's; in the window's order. */
 export function mergeById<T extends { id: string }>(base: readonly T[], extra: readonly T[], field: keyof T): T[] {
   const byId = new Map<string, T>()
   for (const r of base) byId.set(r.id, r)
   for (const r of extra) byId.set(r.id, r)
-  const text = (r: T) => String(r[field] ?? '')
-  return [...byId.values()].sort((a, b) => (text(a) < text(b) ? 1 : text(a) > text(b) ? -1 : 0))
+  return [...byId.values()].sort(newestFirst(field))
 }
 
 async function loadRange(fromKey: string, untilKey: string | null): Promise<WindowLists> {

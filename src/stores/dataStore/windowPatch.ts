@@ -1,0 +1,133 @@
+// What one edit changes in the window the data store holds: the records it wrote take their place in
+// the lists in memory, instead of the whole window being read again. The rules of which record belongs
+// to the window and where it stands are those of the window's queries, so a patched window equals a
+// freshly loaded one.
+import { addDaysToKey } from '../../core/dates'
+import type { DayNoteRecord, EventRecord, FoodRecord, MedDoseRecord, SleepSessionRecord } from '../../core/records'
+import { localDayStartUtc, newestFirst, windowFirstDay, type WindowLists } from './historyWindow'
+
+export type WindowListName = keyof WindowLists
+type RecordOf<K extends WindowListName> = WindowLists[K][number]
+
+/** Records as they stand after a write (a tombstone leaves the list), and ids of records that went. */
+export interface WindowPatch<K extends WindowListName = WindowListName> {
+  list: K
+  put: readonly RecordOf<K>[]
+  removed: readonly string[]
+}
+
+/** The record as a write left it: null when none is left (it leaves the list), undefined when nothing was written. */
+export const putRecord = <K extends WindowListName>(list: K, rec: RecordOf<K> | null | undefined, id?: string): WindowPatch<K> =>
+  rec ? { list, put: [rec], removed: [] } : { list, put: [], removed: rec === null && id ? [id] : [] }
+
+export const removedRecord = <K extends WindowListName>(list: K, id: string): WindowPatch<K> => ({ list, put: [], removed: [id] })
+
+/** The days a window load covers: the 45 days up to `today`, and the one older day when one is shown. */
+export interface WindowBounds {
+  childId: string
+  firstDay: string
+  fromUtc: string
+  olderDay: string | null
+  olderNextDay: string
+  olderFromUtc: string
+  olderUntilUtc: string
+}
+
+export function windowBounds(childId: string, today: string, olderDay: string | null): WindowBounds {
+  const firstDay = windowFirstDay(today)
+  const older = olderDay && olderDay < firstDay ? olderDay : null
+  const olderNextDay = older ? addDaysToKey(older, 1) : ''
+  return {
+    childId,
+    firstDay,
+    fromUtc: localDayStartUtc(firstDay),
+    olderDay: older,
+    olderNextDay,
+    olderFromUtc: older ? localDayStartUtc(older) : '',
+    olderUntilUtc: older ? localDayStartUtc(olderNextDay) : '',
+  }
+}
+
+const inRange = (at: string, b: WindowBounds) => at >= b.fromUtc || (b.olderDay !== null && at >= b.olderFromUtc && at < b.olderUntilUtc)
+
+const belongs: { [K in WindowListName]: (r: RecordOf<K>, b: WindowBounds) => boolean } = {
+  events: (r: EventRecord, b) => inRange(r.occurredAtUtc, b),
+  sleepSessions: (r: SleepSessionRecord, b) => {
+    const running = r.endedAtUtc === null
+    if (running || (r.endedAtUtc as string) >= b.fromUtc) return true
+    return b.olderDay !== null && (running || (r.endedAtUtc as string) >= b.olderFromUtc) && r.startedAtUtc < b.olderUntilUtc
+  },
+  medDoses: (r: MedDoseRecord, b) => inRange(r.givenAtUtc, b),
+  dayNotes: (r: DayNoteRecord, b) => r.date >= b.firstDay || (b.olderDay !== null && r.date >= b.olderDay && r.date < b.olderNextDay),
+  foodEntries: (r: FoodRecord, b) => inRange(r.eatenAtUtc, b),
+}
+
+const order = {
+  events: newestFirst<EventRecord>('occurredAtUtc'),
+  sleepSessions: newestFirst<SleepSessionRecord>('startedAtUtc'),
+  medDoses: newestFirst<MedDoseRecord>('givenAtUtc'),
+  dayNotes: newestFirst<DayNoteRecord>('date'),
+  foodEntries: newestFirst<FoodRecord>('eatenAtUtc'),
+} as { [K in WindowListName]: (a: RecordOf<K>, b: RecordOf<K>) => number }
+
+function patchList<T extends { id: string; childId: string; deleted: boolean }>(
+  list: readonly T[],
+  patch: { put: readonly T[]; removed: readonly string[] },
+  keep: (r: T) => boolean,
+  cmp: (a: T, b: T) => number,
+): readonly T[] {
+  const gone = new Set(patch.removed)
+  for (const r of patch.put) gone.add(r.id)
+  const next = list.filter((r) => !gone.has(r.id))
+  for (const r of patch.put) {
+    if (r.deleted || !keep(r)) continue
+    let lo = 0
+    let hi = next.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (cmp(next[mid], r) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    next.splice(lo, 0, r)
+  }
+  return next
+}
+
+/** The lists with the patch applied under the bounds they were loaded with. */
+export function applyWindowPatch(lists: WindowLists, patch: WindowPatch, bounds: WindowBounds): WindowLists {
+  const name = patch.list
+  const keep = (r: { childId: string }) => r.childId === bounds.childId && (belongs[name] as (r: unknown, b: WindowBounds) => boolean)(r, bounds)
+  const next = patchList(lists[name] as readonly EventRecord[], patch as WindowPatch<'events'>, keep, order[name] as never)
+  return { ...lists, [name]: next }
+}
+
+/**
+ * Patches made while a window load was under way: the load may have read its lists before a write
+ * and finish after it, so the patches are applied again to what it read. Replaying is safe because a
+ * patch carries each record as it stood after its own write, and patches replay in the order made.
+ */
+export function createPatchLog() {
+  let made = 0
+  let loads = 0
+  const log: { at: number; patch: WindowPatch }[] = []
+  return {
+    /** Marks the start of a load; its result is later passed to `replay` with the mark. */
+    begin(): number {
+      loads++
+      return made
+    },
+    end() {
+      loads--
+      if (loads === 0) log.length = 0
+    },
+    record(patch: WindowPatch) {
+      made++
+      if (loads > 0) log.push({ at: made, patch })
+    },
+    replay(lists: WindowLists, mark: number, bounds: WindowBounds): WindowLists {
+      let out = lists
+      for (const entry of log) if (entry.at > mark) out = applyWindowPatch(out, entry.patch, bounds)
+      return out
+    },
+  }
+}
