@@ -16,8 +16,28 @@ const devWithoutCsp: Plugin = {
   transformIndexHtml: (html) => html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, ''),
 }
 
+// The page's first script starts the diary's database and then imports the screens: their script and
+// styles are fetched from the first byte of the page, in parallel with it.
+const screensFromTheStart: Plugin = {
+  name: 'tivora-screens-from-the-start',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+      const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'))
+      if (!main || main.type !== 'chunk') return []
+      const css = [...(main.viteMetadata?.importedCss ?? [])]
+      return [
+        ...[main.fileName, ...main.imports].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+      ]
+    },
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), devWithoutCsp],
+  plugins: [vue(), devWithoutCsp, screensFromTheStart],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

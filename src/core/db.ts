@@ -14,6 +14,8 @@ export const NOT_INITIALISED = 'БД не инициализирована — �
 
 let shared: SqliteConnection | null = null
 let opening: Promise<SqliteConnection> | null = null
+// An open started by the page's first script; the first `initDb` takes it, failure included.
+let early: Promise<SqliteConnection> | null = null
 let webStoreReady = false
 
 const isWeb = () => usePlatform().kind === 'web'
@@ -69,14 +71,13 @@ export async function checkpointWal(db: SqlExecutor, web: boolean) {
 }
 
 export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
-  await db.run('PRAGMA secure_delete = ON', [])
-  const sd = await db.query('PRAGMA secure_delete')
+  // Sent together: the connection runs them in this order, and only the answers are awaited.
+  const [, sd] = await Promise.all([db.run('PRAGMA secure_delete = ON', []), db.query('PRAGMA secure_delete')])
   if (readPragmaNumber(sd[0], 'secure_delete') !== 1) throw new Error('SQLite secure_delete could not be enabled')
   if (web) {
     // One tab owns the file (Web Lock), so the lock can be held: the journal and page cache then
     // survive between transactions, which makes a durable commit several times cheaper on OPFS.
-    await db.query('PRAGMA locking_mode = EXCLUSIVE')
-    await db.run('PRAGMA cache_size = -16384', [])
+    await Promise.all([db.query('PRAGMA locking_mode = EXCLUSIVE'), db.run('PRAGMA cache_size = -16384', [])])
     return
   }
   await db.query('PRAGMA journal_mode = WAL')
@@ -86,8 +87,23 @@ export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
   if (value.toLowerCase() !== 'wal') throw new Error('SQLite WAL mode could not be enabled')
 }
 
+/**
+ * Starts the open as soon as the platform is up, before anything asks for the diary; the first
+ * `initDb` afterwards gets its outcome, so a failure is reported once, by the caller that shows it.
+ */
+export function openDbEarly(platformReady: () => Promise<unknown>): void {
+  const run = platformReady().then(() => initDb())
+  run.catch(() => undefined)
+  early = run
+}
+
 /** Opens, checks and migrates once; a second call (also while the first runs) gets the same connection. */
 export function initDb(): Promise<SqliteConnection> {
+  if (early) {
+    const run = early
+    early = null
+    return run
+  }
   if (shared) return Promise.resolve(shared)
   if (!opening) {
     opening = openSequence().finally(() => {
@@ -112,12 +128,18 @@ async function openSequence(): Promise<SqliteConnection> {
         : await sqlite.createConnection(DB_NAME, { encrypted: false, mode: 'no-encryption', version: 1, readonly: false })
     await conn.open()
     shared = conn
-    await applyConnectionPragmas(conn, web)
-    const version = await getUserVersion(conn)
+    const pragmas = applyConnectionPragmas(conn, web)
+    // The reads of the check go out at once; the first write waits for the check to pass.
+    const versionRead = getUserVersion(conn)
+    const tablesRead = hasUserTables(conn)
+    const checked = checkIntegrity(conn)
+    for (const p of [pragmas, versionRead, tablesRead, checked]) p.catch(() => undefined)
+    await pragmas
+    const version = await versionRead
     if (version > requiredSchemaVersion) throw new Error(NEWER_SCHEMA_MESSAGE)
-    const tablesPresent = await hasUserTables(conn)
+    const tablesPresent = await tablesRead
     const needsMigration = version < requiredSchemaVersion
-    await checkIntegrity(conn)
+    await checked
     if (needsMigration && tablesPresent) {
       await createSafetyCopy(conn, version, requiredSchemaVersion)
       copyMade = true

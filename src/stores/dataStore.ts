@@ -432,9 +432,10 @@ export const useDataStore = defineStore('data', () => {
     llmEnabled.value = (await repo.getSetting('llm_enabled')) === '1'
   }
 
-  /** True when a session was closed or removed. */
-  async function reconcileOpenSleep(): Promise<boolean> {
-    if (readOnly.value || (await prefs().get(KEY_CAN_EDIT)) === '0') return false
+  /** True when a session was closed or removed. `storedCanEdit`: the stored edit flag when already read. */
+  async function reconcileOpenSleep(storedCanEdit?: string | null): Promise<boolean> {
+    if (readOnly.value) return false
+    if ((storedCanEdit === undefined ? await prefs().get(KEY_CAN_EDIT) : storedCanEdit) === '0') return false
     const r = await repo.reconcileOpenSleepSessions()
     const changed = r.removedDuplicates > 0 || r.closedForgotten > 0
     if (changed) scheduleSync()
@@ -736,16 +737,17 @@ export const useDataStore = defineStore('data', () => {
     await family.resumeInterruptedFamilyChange().catch((e: unknown) => console.error(BACKGROUND_FAILURES.familySnapshot, e))
     const last = parseTime(await prefs().get(KEY_LAST_SYNC_AT))
     if (last) lastSyncAt.value = last
-    if ((await prefs().get(KEY_CAN_EDIT)) === '0') {
+    const storedCanEdit = await prefs().get(KEY_CAN_EDIT)
+    if (storedCanEdit === '0') {
       isOwner.value = false
       myCanEdit.value = false
       syncConfigured.value = true
     }
     await loadChildren()
-    await reconcileOpenSleep()
-    await refresh({ highlights: true })
+    // The reads go out together; a repair of open sleeps, rare, reads the window again after it.
+    const [repaired] = await Promise.all([reconcileOpenSleep(storedCanEdit), refresh({ highlights: true }), loadLlmEnabled()])
+    if (repaired) await refresh({ highlights: true })
     await loadBabyName()
-    await loadLlmEnabled()
     await seedDefaultType()
     author.value = (await prefs().get(KEY_AUTHOR)) ?? ''
     setFeeds(await restoreActiveFeeds(currentChildId.value))
