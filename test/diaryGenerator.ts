@@ -21,6 +21,11 @@ export interface DiaryOptions {
   secondChildDays?: number
   /** The mother's food diary too: three meals a day for the first child. */
   food?: boolean
+  /**
+   * A parent's real day at any age: 8-12 feeds, 6-10 diapers, 2-4 naps and a night. Without it the
+   * rates fall with age, as in the older, lighter diaries.
+   */
+  realistic?: boolean
 }
 
 export interface DiaryCounts {
@@ -41,7 +46,7 @@ function uuid(rnd: () => number) {
 
 type Rows = { table: string; cols: string[]; rows: SqlValue[][] }
 
-function childRows(rnd: () => number, childId: string, days: number, endMs: number, author: string) {
+function childRows(rnd: () => number, childId: string, days: number, endMs: number, author: string, realistic = false) {
   const events: SqlValue[][] = []
   const sleeps: SqlValue[][] = []
   const doses: SqlValue[][] = []
@@ -67,22 +72,23 @@ function childRows(rnd: () => number, childId: string, days: number, endMs: numb
     const nightEnd = day + 7 * 3600000 + rnd() * 3600000
     const ts = iso(nightStart)
     sleeps.push([uuid(rnd), ts, iso(nightEnd), 'Europe/Moscow', '', ts, ts, 0, 0, author, childId])
-    const naps = ageDays < 180 ? 4 : ageDays < 365 ? 2 : 1
+    const naps = realistic ? 2 + Math.floor(rnd() * 3) : ageDays < 180 ? 4 : ageDays < 365 ? 2 : 1
     for (let n = 0; n < naps; n++) {
       const s = day + (9 + n * (10 / naps)) * 3600000 + rnd() * 1800000
       const e = s + (40 + rnd() * 80) * 60000
       sleeps.push([uuid(rnd), iso(s), iso(e), 'Europe/Moscow', '', iso(s), iso(s), 0, 0, author, childId])
     }
-    for (let t = day + 6 * 3600000 * rnd(); t < day + dayMs; t += feedGapH * 3600000 * (0.7 + rnd() * 0.6)) {
+    const feedStep = realistic ? dayMs / (8 + Math.floor(rnd() * 5)) : feedGapH * 3600000
+    for (let t = day + (realistic ? feedStep : 6 * 3600000) * rnd(); t < day + dayMs; t += feedStep * (realistic ? 0.85 + rnd() * 0.3 : 0.7 + rnd() * 0.6)) {
       const bottle = rnd() < 0.3
       const sec = Math.round(300 + rnd() * 1200)
       ev('feed', t, bottle
         ? { amount: 60 + Math.round(rnd() * 120), feed_kind: 'bottle', bottle_content: rnd() < 0.5 ? 'formula' : 'expressed' }
         : { breast: ['left', 'right', 'both'][Math.floor(rnd() * 3)], feed_kind: 'breast', duration_sec: sec, duration_min: Math.round(sec / 60) })
     }
-    const pees = ageDays < 365 ? 6 : 4
+    const pees = realistic ? 4 + Math.floor(rnd() * 4) : ageDays < 365 ? 6 : 4
     for (let i = 0; i < pees; i++) ev('pee', day + rnd() * dayMs)
-    const poops = ageDays < 90 ? 3 : 1
+    const poops = realistic ? 2 + Math.floor(rnd() * 2) : ageDays < 90 ? 3 : 1
     for (let i = 0; i < poops; i++) ev('poop', day + rnd() * dayMs, { note: rnd() < 0.1 ? 'зелёный' : '' })
     if (rnd() < 0.05) ev('tantrum', day + rnd() * dayMs, { note: 'зубки' })
     if (d % 3 === 0) {
@@ -142,7 +148,7 @@ export async function seedDiary(db: { transaction<T>(fn: (tx: SqlExecutor) => Pr
   const counts: DiaryCounts = { events: 0, sleep: 0, doses: 0, notes: 0 }
   await db.transaction(async (tx) => {
     for (const kid of kids) {
-      const r = childRows(rnd, kid.id, kid.days, endMs, 'Мама')
+      const r = childRows(rnd, kid.id, kid.days, endMs, 'Мама', opts.realistic)
       if (kid.id !== 'default_child') {
         const t = iso(endMs - kid.days * 86400000)
         await tx.run(

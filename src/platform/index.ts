@@ -15,6 +15,8 @@ import type { BundleUpdaterService } from './bundleUpdater/types'
 import type { ClipboardService } from './clipboard/types'
 import type { CameraService } from './camera/types'
 import { startWidgetBridge } from './widgetBridge'
+import { detectIdentity } from './identity/native'
+import { createWebSqliteService } from './sqlite/web'
 
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
 export * from './files/types'
@@ -82,12 +84,14 @@ export function startPlatform(): Promise<Platform> {
 }
 
 async function pickPlatform(): Promise<Platform> {
-  const { detectIdentity } = await import('./identity/native')
   const id = detectIdentity()
-  if (id.kind === 'web') {
-    const [{ createWebSqliteService }, { createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }, { createWebShare }, { createWebFilePicker }, { createWebNotifications }, { createWebAppLifecycle }] =
+  // The engine's worker and its WebAssembly load while the rest of the platform and the app arrive;
+  // the open awaits the same start and reports its failure.
+  const webSqlite = id.kind === 'web' ? createWebSqliteService() : null
+  webSqlite?.initWebStore().catch(() => undefined)
+  if (webSqlite) {
+    const [{ createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }, { createWebShare }, { createWebFilePicker }, { createWebNotifications }, { createWebAppLifecycle }] =
       await Promise.all([
-        import('./sqlite/web'),
         import('./preferences/web'),
         import('./files/web'),
         import('./http/web'),
@@ -103,10 +107,7 @@ async function pickPlatform(): Promise<Platform> {
       import('./clipboard/web'),
       import('./camera/web'),
     ])
-    const sqlite = createWebSqliteService()
-    // The engine's worker and its WebAssembly load while the rest of the app starts; the open
-    // awaits the same start and reports its failure.
-    sqlite.initWebStore().catch(() => undefined)
+    const sqlite = webSqlite
     const [preferences, files] = await Promise.all([createWebPreferences(), createWebFiles()])
     current = {
       ...id,

@@ -7,7 +7,8 @@ import * as repo from '../core/repository'
 import { initDb } from '../core/db'
 import { useUiStore } from './uiStore'
 import { useNoticeStore } from './noticeStore'
-import { computeCareForecast, type CareForecast } from '../core/forecast/careForecast'
+import { computeCareForecast, type CareForecast, type CareForecastInput } from '../core/forecast/careForecast'
+import { forecastFor } from './dataStore/forecastRunner'
 import {
   DEFAULT_CHILD_ID,
   type ActiveFeed,
@@ -178,35 +179,51 @@ export const useDataStore = defineStore('data', () => {
   const activeChildren = computed(() => children.value.filter((c) => c.active))
   const activeCustomTypes = computed(() => customTypes.value.filter((t) => t.active))
   const readOnly = computed(() => syncConfigured.value && !isOwner.value && !myCanEdit.value)
-  const freshForecast = computed<CareForecast>(() =>
-    computeCareForecast({
-      events: events.value,
-      sleepSessions: sleepSessions.value,
-      now: now.value,
-      birthdate: currentChild.value?.birthdate ?? '',
-      activeFeed: activeFeed.value !== null,
-    }),
-  )
-  // A forecast over a long history takes several milliseconds: the shown one follows a change one
-  // frame later, so the row of a tap is painted first. `forecastNow` gives the current one at once.
-  const shownForecast = shallowRef<CareForecast>(freshForecast.value)
+  const forecastInput = (): CareForecastInput => ({
+    events: events.value,
+    sleepSessions: sleepSessions.value,
+    now: now.value,
+    birthdate: currentChild.value?.birthdate ?? '',
+    activeFeed: activeFeed.value !== null,
+  })
+  // The forecast is computed in its own worker and follows a change one frame later, so the row of a
+  // tap is painted first; the newest request wins. `forecastNow` computes the current one here at once.
+  const shownForecast = shallowRef<CareForecast>(computeCareForecast(forecastInput()))
   const careForecast = computed(() => shownForecast.value)
-  let forecastPending = false
-  function forecastNow(): CareForecast {
-    forecastPending = false
-    if (shownForecast.value !== freshForecast.value) shownForecast.value = freshForecast.value
-    return shownForecast.value
+  let forecastSeq = 0
+  let forecastStale = false
+  let lastForecast: Promise<CareForecast> = Promise.resolve(shownForecast.value)
+  const forecastKey = () => [events.value, sleepSessions.value, now.value, currentChild.value?.birthdate, activeFeed.value !== null]
+  let lastForecastKey = forecastKey()
+  function requestForecast(): Promise<CareForecast> {
+    forecastStale = false
+    lastForecastKey = forecastKey()
+    const seq = ++forecastSeq
+    lastForecast = forecastFor(forecastInput()).then((f) => {
+      if (seq === forecastSeq) shownForecast.value = f
+      return f
+    })
+    return lastForecast
   }
-  watch(
-    () => [events.value, sleepSessions.value, now.value, currentChild.value?.birthdate, activeFeed.value !== null],
-    () => {
-      if (forecastPending) return
-      forecastPending = true
-      const later = () => setTimeout(() => forecastPending && forecastNow(), 0)
-      if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) requestAnimationFrame(later)
-      else later()
-    },
-  )
+  /** The forecast of the state as it is now, from the worker. */
+  const currentForecast = (): Promise<CareForecast> =>
+    forecastStale || forecastKey().some((x, i) => x !== lastForecastKey[i]) ? requestForecast() : lastForecast
+  function forecastNow(): CareForecast {
+    forecastStale = false
+    lastForecastKey = forecastKey()
+    forecastSeq++
+    const f = computeCareForecast(forecastInput())
+    shownForecast.value = f
+    lastForecast = Promise.resolve(f)
+    return f
+  }
+  watch(forecastKey, () => {
+    if (forecastStale) return
+    forecastStale = true
+    const later = () => setTimeout(() => forecastStale && requestForecast(), 0)
+    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) requestAnimationFrame(later)
+    else later()
+  })
   const dayIndex = computed(() => buildDayIndex(events.value))
   /** The loaded events of a local day, newest first. */
   const eventsOnDay = (day: string) => dayIndex.value.eventsOn(day)
@@ -499,18 +516,17 @@ export const useDataStore = defineStore('data', () => {
     }
   }
 
-  function publishWidgetSnapshot(): Promise<void> {
-    return writeSnapshotOf({
+  async function publishWidgetSnapshot(): Promise<void> {
+    const source = {
       babyName: babyName.value,
       events: events.value,
       sleepSessions: sleepSessions.value,
       now: now.value,
       activeSleep: activeSleep.value,
-      // Read when the snapshot is built, so a reload does not pay for a forecast nobody reads.
-      get careForecast() {
-        return forecastNow()
-      },
-    })
+    }
+    // The forecast of this same state, from the worker: the snapshot never waits on the main thread.
+    const careForecast = await currentForecast()
+    await writeSnapshotOf({ ...source, careForecast })
   }
 
   const family = createFamilyActions({
@@ -747,6 +763,8 @@ export const useDataStore = defineStore('data', () => {
     // The reads go out together; a repair of open sleeps, rare, reads the window again after it.
     const [repaired] = await Promise.all([reconcileOpenSleep(storedCanEdit), refresh({ highlights: true }), loadLlmEnabled()])
     if (repaired) await refresh({ highlights: true })
+    // The first forecast is worked out in its worker while the rest of the start goes on.
+    void currentForecast()
     await loadBabyName()
     await seedDefaultType()
     author.value = (await prefs().get(KEY_AUTHOR)) ?? ''

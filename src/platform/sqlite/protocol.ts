@@ -2,6 +2,8 @@ import type { Row, SqlValue } from './types'
 import type { StoreErrorCode } from './storeErrors'
 
 export type WorkerRequest =
+  /** Loads the engine's WebAssembly only; touches no stored file. */
+  | { op: 'load' }
   | { op: 'init' }
   | { op: 'open'; name: string }
   | { op: 'close'; name: string }

@@ -40,9 +40,9 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
     if (!owned) throw new Error(OTHER_TAB_MESSAGE)
   }
 
-  async function start() {
-    await takeOwnership()
-    worker?.terminate()
+  // The worker and its WebAssembly load from the moment the service exists; the diary's files are
+  // taken only once this tab owns the diary.
+  function spawn() {
     worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const p = pending.get(ev.data.id)
@@ -56,12 +56,26 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
       for (const p of pending.values()) p.reject(err)
       pending.clear()
     }
+    call({ op: 'load' }).catch(() => undefined)
+  }
+  if (typeof Worker !== 'undefined') spawn()
+
+  async function start() {
+    try {
+      await takeOwnership()
+    } catch (e) {
+      worker?.terminate()
+      worker = null
+      throw e
+    }
+    if (!worker) spawn()
+    const current = worker!
     let r: { mode: StorageMode; notice?: boolean }
     try {
       r = await call({ op: 'init' })
     } catch (e) {
-      worker.terminate()
-      worker = null
+      current.terminate()
+      if (worker === current) worker = null
       throw e
     }
     mode = r.mode

@@ -173,6 +173,9 @@ const rawFor = (db: WasmDb): RawDb => ({
 
 async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['result']> {
   switch (req.op) {
+    case 'load':
+      sqlite3 ??= await sqlite3InitModule()
+      return {}
     case 'init':
       return await init()
     case 'open':

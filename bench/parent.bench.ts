@@ -1,0 +1,431 @@
+// The web host as a parent meets it, in Chromium: a fresh browser process on a profile on disk, real
+// pointer taps, the frame after the change, the longest main-thread task, tab switches, and import,
+// export and first sync through the screens, on seeded diaries of two children at realistic rates.
+// Figures are printed as the issue's table, never asserted.
+import { afterAll, beforeAll, it } from 'vitest'
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { preview } from 'vite'
+import type { Page } from 'playwright-core'
+import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
+import { seedDiary, type DiaryOptions } from '../test/diaryGenerator'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { getDb, initDb, swapSharedDbForTests } from '@/core/db'
+import * as repo from '@/core/repository'
+import { serializeBackup } from '@/services/backupFormat'
+import { createNodeHttp } from '@/platform/http/node'
+import { createFamilyApi } from '@/services/familyApi'
+import { runSyncRound } from '@/services/sync'
+import { incomingWinsTie } from '@/core/repo/merge'
+import { createMemoryPreferences, createMemorySecureStore, startFamilyServer, type FamilyServer } from '../test/family-server'
+import { launchOn, longestTask, median, peakHeap, percentile, tap, tempProfile, traced } from './chromium'
+
+const PORT = 4193
+const ORIGIN = `http://127.0.0.1:${PORT}`
+const DIST = process.env.BENCH_DIST || 'dist'
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS) || 7
+const TAPS = Number(process.env.BENCH_TAPS) || 30
+const TAB_RUNS = Number(process.env.BENCH_TAB_RUNS) || 5
+const SYNC_RUNS = Number(process.env.BENCH_SYNC_RUNS) || 3
+const DAY = 86_400_000
+
+type DiaryName = 'week' | 'threeYears'
+const DIARIES: Record<DiaryName, DiaryOptions> = {
+  week: { days: 7, secondChildDays: 7, realistic: true, seed: 5 },
+  threeYears: { days: 3 * 365, secondChildDays: 400, realistic: true, seed: 7 },
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tivora-bench-'))
+const figures: Record<string, string> = {}
+const notes: string[] = []
+let server: { close(): Promise<void> } | null = null
+
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—')
+const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`
+
+// ---- the page's own probes, installed before any script of the app runs
+
+function probes() {
+  const w = window as any
+  const m: any = (w.__bench = { loafs: [] as { start: number; dur: number }[] })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) m.loafs.push({ start: e.startTime, dur: e.duration })
+    }).observe({ type: 'long-animation-frame', buffered: true })
+  } catch {
+    /* no Long Animation Frames in this browser */
+  }
+  // The frame after a change: its animation frame, then the task after its paint.
+  const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0))
+  const seen = () => {
+    if (m.usable !== undefined) return
+    const b = document.querySelector('button[aria-label="Записать: Пи-пи"]') as HTMLButtonElement | null
+    if (!b || b.disabled) return
+    m.usable = performance.now()
+    afterFrame(() => {
+      m.painted = performance.now()
+      performance.mark('tivora-painted')
+    })
+  }
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true })
+  document.addEventListener('pointerdown', (e) => (m.downAt = e.timeStamp), { capture: true })
+  /** Resolves with the time from the next press to the frame after the first match of `ready`. */
+  m.arm = (kind: string, arg: string) => {
+    const firstRow = () => document.querySelector('[aria-labelledby="history-title"] li')
+    firstRow()?.setAttribute('data-bench-seen', '1')
+    const ready =
+      kind === 'row'
+        ? () => {
+            const f = firstRow()
+            return !!f && !f.hasAttribute('data-bench-seen')
+          }
+        : () => Array.from(document.querySelectorAll('h1, h2')).some((h) => h.textContent?.trim() === arg)
+    m.result = new Promise<number>((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (!ready()) return
+        obs.disconnect()
+        afterFrame(() => {
+          performance.mark('tivora-done')
+          resolve(performance.now() - m.downAt)
+        })
+      })
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+  }
+}
+
+const waitPainted = (page: Page) => page.waitForFunction(() => (window as any).__bench?.painted !== undefined, undefined, { timeout: 60000 })
+
+async function launchApp(profileDir: string, extraArgs: string[] = []) {
+  const app = await launchOn(profileDir, extraArgs)
+  await app.context.addInitScript(probes)
+  return app
+}
+
+const navButton = (title: string) => `nav[aria-label="Разделы"] button[aria-label="${title}"]`
+
+async function openDataGroup(page: Page) {
+  await tap(page, navButton('Настройки'))
+  await page.getByRole('heading', { name: 'Настройки', level: 1 }).waitFor()
+  const header = page.getByRole('heading', { level: 2, name: 'Данные', exact: true }).getByRole('button')
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click()
+  await page.getByRole('heading', { name: 'Копия данных' }).waitFor()
+}
+
+// ---- diaries
+
+async function statementsOf(opts: DiaryOptions): Promise<{ statements: Statement[]; events: number; sleep: number }> {
+  const statements: Statement[] = []
+  const tx = {
+    run: async (sql: string, params: any[] = []) => {
+      statements.push({ sql, params })
+      return { changes: 0 }
+    },
+  }
+  const counts = await seedDiary({ transaction: async (fn: any) => fn(tx) } as any, { ...opts, endMs: Date.now() - DAY })
+  return { statements, events: counts.events, sleep: counts.sleep }
+}
+
+const profiles = new Map<DiaryName, string>()
+
+/** A profile whose diary holds the seeded records, the app started on it once. */
+async function seededProfile(name: DiaryName): Promise<string> {
+  const known = profiles.get(name)
+  if (known) return known
+  const dir = mkdtempSync(join(work, `${name}-`))
+  const { context, page } = await launchApp(dir)
+  try {
+    await page.goto(ORIGIN)
+    await waitPainted(page)
+    const { statements, events, sleep } = await statementsOf(DIARIES[name])
+    await runDiarySql(page, statements, { origin: ORIGIN, distDir: DIST })
+    notes.push(`${name}: ${events} events, ${sleep} sleeps of two children`)
+  } finally {
+    await context.close()
+  }
+  profiles.set(name, dir)
+  return dir
+}
+
+/** A backup file of the diary, written the way the app writes one. */
+async function backupFile(opts: DiaryOptions, label: string): Promise<{ path: string; bytes: number; events: number }> {
+  installPlatform(await createMemoryPlatform())
+  swapSharedDbForTests(null)
+  await initDb()
+  repo.setActiveChild('default_child')
+  const counts = await seedDiary(getDb(), { ...opts, endMs: Date.now() - DAY })
+  const text = serializeBackup(await repo.exportBackupData())
+  const path = join(work, `${label}.json`)
+  writeFileSync(path, text)
+  swapSharedDbForTests(null)
+  return { path, bytes: statSync(path).size, events: counts.events }
+}
+
+// ---- the measurements
+
+beforeAll(async () => {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST}/ is missing: run \`vite build\` first`)
+  const s = await preview({ build: { outDir: DIST }, preview: { port: PORT, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
+  server = { close: () => new Promise<void>((r) => s.httpServer.close(() => r())) }
+})
+
+afterAll(async () => {
+  await server?.close()
+  rmSync(work, { recursive: true, force: true, maxRetries: 5 })
+  const row = (figure: string, before: string, key: string, goal: string) => `| ${figure} | ${before} | ${figures[key] ?? '—'} | ${goal} |`
+  console.log(
+    [
+      '',
+      'The web host in Chromium as a parent meets it (medians; fresh browser process, profile on disk, real pointer taps)',
+      ...notes.map((n) => `  ${n}`),
+      '',
+      '| figure (medians) | before (issue) | now | goal |',
+      '|---|---|---|---|',
+      row('tap on a quick button to the frame after its row, three years (90th percentile)', '45–53 ms', 'tap3y', '≤ 20 ms; p90 ≤ 33'),
+      row('the same, one week', '', 'tap1w', ''),
+      row('the same, ratio three years / one week', '1.44–1.54', 'tapRatio', '≤ 1.2'),
+      row('cold start, navigation to a usable, painted Today, three years (one week)', '653–786 ms (556–696)', 'cold', '≤ 400 ms'),
+      row('longest main-thread task in the first second after Today is painted, three years', '52–86 ms', 'afterPaint', '≤ 16 ms'),
+      row('longest task during start / during the taps; frames over 50 ms (Long Animation Frames)', '', 'longTasks', 'none above 50 ms'),
+      row('Sleep / Statistics tab, first visit to painted content, three years', '291–309 / 259–298 ms', 'tabs', '≤ 150 ms'),
+      row('import of a three-year backup through Settings', '5–10 s (7.3 MiB)', 'import', '≤ 1 s, with a progress bar'),
+      row('first sync of a joining device pulling three years, through Settings', '5.2 s in Node', 'sync', '≤ 2 s in Chromium'),
+      row('export of a three-year diary through Settings', 'refused over 8 MiB', 'export', 'works'),
+      row('peak JavaScript heap, export / import of a 40 MiB backup', '', 'heap', 'bounded'),
+      '',
+    ].join('\n'),
+  )
+})
+
+async function coldStarts(name: DiaryName, runs: number) {
+  const dir = await seededProfile(name)
+  const painted: number[] = []
+  const after: number[] = []
+  const during: number[] = []
+  let longFrames = 0
+  for (let i = 0; i <= runs; i++) {
+    const { context, page } = await launchApp(dir)
+    try {
+      const t = await traced(page, async () => {
+        await page.goto(ORIGIN)
+        await waitPainted(page)
+        await page.waitForTimeout(1100)
+      })
+      const m = await page.evaluate(() => {
+        const b = (window as any).__bench
+        return { painted: b.painted as number, loafs: b.loafs as { start: number; dur: number }[] }
+      })
+      // The first run fills the HTTP cache and the compiled-code cache, as an installed app has them.
+      if (i === 0) continue
+      painted.push(m.painted)
+      const at = t.marks.get('tivora-painted') ?? Infinity
+      if (process.env.BENCH_DEBUG) {
+        const big = t.tasks.filter((x) => x.dur > 8).map((x) => `${((x.ts - at) / 1000).toFixed(0)}:${x.dur.toFixed(0)}`)
+        notes.push(`run ${i} painted ${m.painted.toFixed(0)} marks ${[...t.marks.keys()].join(',')} tasks>8ms (start rel. to paint:dur) ${big.join(' ')}`)
+      }
+      after.push(longestTask(t.tasks, at, at + 1_000_000))
+      during.push(longestTask(t.tasks, -Infinity, at))
+      longFrames += m.loafs.filter((f) => f.dur > 50 && f.start < m.painted + 1000).length
+    } finally {
+      await context.close()
+    }
+  }
+  return { painted, after, during, longFrames }
+}
+
+it('cold start of Today', async () => {
+  const week = await coldStarts('week', COLD_RUNS)
+  const years = await coldStarts('threeYears', COLD_RUNS)
+  figures.cold = `${ms(median(years.painted))} (${ms(median(week.painted))})`
+  figures.afterPaint = ms(median(years.after))
+  figures.longTasks = `start ${ms(Math.max(...years.during))}`
+  figures.longFramesStart = String(years.longFrames)
+  notes.push(`cold start samples, three years: ${years.painted.map((x) => x.toFixed(0)).join(' ')}; one week: ${week.painted.map((x) => x.toFixed(0)).join(' ')}`)
+  notes.push(`longest task in the first second after paint, three years: ${years.after.map((x) => x.toFixed(0)).join(' ')} ms; frames over 50 ms during start: ${years.longFrames}`)
+})
+
+async function taps(name: DiaryName): Promise<{ samples: number[]; longest: number; longFrames: number }> {
+  const dir = await seededProfile(name)
+  const { context, page } = await launchApp(dir)
+  try {
+    await page.goto(ORIGIN)
+    await waitPainted(page)
+    // The first forecast and the start's background work are over, as when a parent picks the phone up.
+    await page.waitForTimeout(2500)
+    const samples: number[] = []
+    const loafsBefore = await page.evaluate(() => (window as any).__bench.loafs.length as number)
+    const t = await traced(page, async () => {
+      for (let i = 0; i < TAPS; i++) {
+        const label = i % 2 ? 'Пи-пи' : 'Ка-ка'
+        await page.evaluate(() => (window as any).__bench.arm('row', ''))
+        await tap(page, `button[aria-label="Записать: ${label}"]`)
+        samples.push(await page.evaluate(() => (window as any).__bench.result as Promise<number>))
+        // The same button takes a second tap only after 1.5 s.
+        await page.waitForTimeout(850)
+      }
+    })
+    const longFrames = await page.evaluate((from) => ((window as any).__bench.loafs as { dur: number }[]).slice(from).filter((f) => f.dur > 50).length, loafsBefore)
+    return { samples, longest: longestTask(t.tasks), longFrames }
+  } finally {
+    await context.close()
+  }
+}
+
+it('tap on a quick button', async () => {
+  const week = await taps('week')
+  const years = await taps('threeYears')
+  figures.tap3y = `${ms(median(years.samples))} (${ms(percentile(years.samples, 90))})`
+  figures.tap1w = `${ms(median(week.samples))} (${ms(percentile(week.samples, 90))})`
+  figures.tapRatio = (median(years.samples) / median(week.samples)).toFixed(2)
+  figures.longTasks = `${figures.longTasks ?? ''} / taps ${ms(years.longest)}; frames over 50 ms: ${figures.longFramesStart ?? '—'} / ${years.longFrames}`
+  notes.push(`tap samples, three years: ${years.samples.map((x) => x.toFixed(0)).join(' ')}`)
+  notes.push(`tap samples, one week: ${week.samples.map((x) => x.toFixed(0)).join(' ')}`)
+})
+
+it('first visit of the Sleep and Statistics tabs', async () => {
+  const dir = await seededProfile('threeYears')
+  const { context, page } = await launchApp(dir)
+  const result: Record<string, number[]> = { Сон: [], Статистика: [] }
+  try {
+    for (let i = 0; i < TAB_RUNS; i++) {
+      for (const [tab, heading] of [['Сон', 'История сна'], ['Статистика', 'События по дням']] as const) {
+        await page.goto(ORIGIN)
+        await waitPainted(page)
+        // A parent looks at Today a moment before going on.
+        await page.waitForTimeout(2000)
+        await page.evaluate((h) => (window as any).__bench.arm('screen', h), heading)
+        await tap(page, navButton(tab))
+        result[tab].push(await page.evaluate(() => (window as any).__bench.result as Promise<number>))
+      }
+    }
+  } finally {
+    await context.close()
+  }
+  figures.tabs = `${ms(median(result['Сон']))} / ${ms(median(result['Статистика']))}`
+})
+
+it('import of a three-year backup through Settings', async () => {
+  const file = await backupFile(DIARIES.threeYears, 'three-years')
+  const times: number[] = []
+  let heap = { peakMiB: 0, baseMiB: 0 }
+  for (let i = 0; i < 3; i++) {
+    const profile = tempProfile()
+    const { context, page } = await launchApp(profile.dir)
+    try {
+      await page.goto(ORIGIN)
+      await waitPainted(page)
+      await openDataGroup(page)
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Объединить' }).click()])
+      const run = await peakHeap(page, async () => {
+        const start = Date.now()
+        await chooser.setFiles(file.path)
+        await page.getByRole('status').filter({ hasText: 'события: +' }).waitFor({ timeout: 120000 })
+        return Date.now() - start
+      })
+      times.push(run.result)
+      heap = run
+    } finally {
+      await context.close()
+      profile.remove()
+    }
+  }
+  figures.import = `${ms(median(times))} (${mib(file.bytes)}, ${file.events} events; heap peak ${heap.peakMiB.toFixed(0)} MiB)`
+})
+
+it('export of a three-year diary through Settings', async () => {
+  const dir = await seededProfile('threeYears')
+  const { context, page } = await launchApp(dir)
+  try {
+    await page.goto(ORIGIN)
+    await waitPainted(page)
+    await openDataGroup(page)
+    const times: number[] = []
+    let size = 0
+    let problem = ''
+    for (let i = 0; i < 3; i++) {
+      const start = Date.now()
+      const outcome = await Promise.race([
+        page.waitForEvent('download', { timeout: 120000 }).then(async (d) => ({ size: statSync((await d.path())!).size })),
+        page.getByRole('status').filter({ hasText: 'Ошибка экспорта' }).waitFor({ timeout: 120000 }).then(async () => ({ error: await page.getByRole('status').filter({ hasText: 'Ошибка' }).innerText() })),
+        page.getByRole('button', { name: 'Экспортировать копию' }).click().then(() => new Promise<never>(() => {})),
+      ])
+      if ('error' in outcome) {
+        problem = outcome.error
+        break
+      }
+      times.push(Date.now() - start)
+      size = outcome.size
+      await page.waitForTimeout(500)
+    }
+    figures.export = problem ? `refused: ${problem}` : `${ms(median(times))} (${mib(size)})`
+  } finally {
+    await context.close()
+  }
+})
+
+async function familyWithThreeYears(server: FamilyServer): Promise<string> {
+  installPlatform(await createMemoryPlatform())
+  swapSharedDbForTests(null)
+  await initDb()
+  repo.setActiveChild('default_child')
+  const api = createFamilyApi({
+    http: createNodeHttp({ ca: server.ca }),
+    preferences: createMemoryPreferences({ qx_sync_url: server.url }),
+    secureStore: createMemorySecureStore({ available: true }),
+    kind: 'android',
+    defaultServerUrl: 'https://sync.example.test',
+  })
+  const { code } = await api.createFamilyAccount()
+  await seedDiary(getDb(), { ...DIARIES.threeYears, endMs: Date.now() - DAY })
+  for (const t of ['events', 'sleep_sessions', 'medications', 'med_doses', 'day_notes', 'children']) await getDb().run(`UPDATE ${t} SET dirty = 1`)
+  await runSyncRound(api)
+  swapSharedDbForTests(null)
+  return code
+}
+
+it('first sync of a joining phone through Settings', async () => {
+  const family = await startFamilyServer({ tieBreak: (_l, a, b) => incomingWinsTie(a, b) })
+  const times: number[] = []
+  try {
+    const code = await familyWithThreeYears(family)
+    for (let i = 0; i < SYNC_RUNS; i++) {
+      const profile = tempProfile()
+      const { context, page } = await launchApp(profile.dir, [`--ignore-certificate-errors-spki-list=${family.spki}`])
+      try {
+        await page.goto(ORIGIN)
+        await waitPainted(page)
+        await page.evaluate(async (url) => {
+          await new Promise<void>((resolve, reject) => {
+            const req = indexedDB.open('tivora-preferences', 1)
+            req.onerror = () => reject(req.error)
+            req.onsuccess = () => {
+              const tx = req.result.transaction('prefs', 'readwrite')
+              tx.objectStore('prefs').put(url, 'qx_sync_url')
+              tx.oncomplete = () => resolve()
+              tx.onerror = () => reject(tx.error)
+            }
+          })
+        }, family.url)
+        await page.reload()
+        await waitPainted(page)
+        await openDataGroup(page)
+        await page.getByRole('textbox', { name: 'Код семьи для подключения' }).fill(code)
+        await page.getByRole('button', { name: 'Подключиться' }).click()
+        await page.getByRole('heading', { name: 'Найден аккаунт' }).waitFor({ timeout: 60000 })
+        const start = Date.now()
+        await page.getByRole('button', { name: 'Войти и заменить' }).click()
+        await page.getByTestId('sync-message').filter({ hasText: 'Подключено. Данные аккаунта загружены.' }).waitFor({ timeout: 180000 })
+        times.push(Date.now() - start)
+      } finally {
+        await context.close()
+        profile.remove()
+      }
+    }
+  } finally {
+    await family.stop()
+  }
+  figures.sync = ms(median(times))
+  notes.push(`first sync samples: ${times.map((x) => x.toFixed(0)).join(' ')} ms`)
+})
