@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { preview } from 'vite'
 import type { Page } from 'playwright-core'
 import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
+import { seedPreferences } from '../e2e/pages/preferences'
 import { seedDiary, type DiaryOptions } from '../test/diaryGenerator'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
@@ -18,8 +19,7 @@ import { serializeBackup } from '@/services/backupFormat'
 import { createNodeHttp } from '@/platform/http/node'
 import { createFamilyApi } from '@/services/familyApi'
 import { runSyncRound } from '@/services/sync'
-import { incomingWinsTie } from '@/core/repo/merge'
-import { createMemoryPreferences, createMemorySecureStore, startFamilyServer, type FamilyServer } from '../test/family-server'
+import { createMemoryPreferences, createMemorySecureStore, startFamilyServer, textTieBreak, type FamilyServer } from '../test/family-server'
 import { launchOn, longestTask, median, peakHeap, percentile, tap, tempProfile, traced } from './chromium'
 
 const PORT = 4193
@@ -104,6 +104,9 @@ async function launchApp(profileDir: string, extraArgs: string[] = []) {
   return app
 }
 
+/** A parent who finished the welcome sheet long ago; `more` are further stored preferences. */
+const onboarded = (page: Page, more: Record<string, string> = {}) => seedPreferences(page, { qx_onboarded: '1', ...more }, ORIGIN)
+
 const navButton = (title: string) => `nav[aria-label="Разделы"] button[aria-label="${title}"]`
 
 async function openDataGroup(page: Page) {
@@ -137,6 +140,7 @@ async function seededProfile(name: DiaryName): Promise<string> {
   const dir = mkdtempSync(join(work, `${name}-`))
   const { context, page } = await launchApp(dir)
   try {
+    await onboarded(page)
     await page.goto(ORIGIN)
     await waitPainted(page)
     const { statements, events, sleep } = await statementsOf(DIARIES[name])
@@ -314,6 +318,7 @@ it('import of a three-year backup through Settings', async () => {
     const profile = tempProfile()
     const { context, page } = await launchApp(profile.dir)
     try {
+      await onboarded(page)
       await page.goto(ORIGIN)
       await waitPainted(page)
       await openDataGroup(page)
@@ -386,7 +391,7 @@ async function familyWithThreeYears(server: FamilyServer): Promise<string> {
 }
 
 it('first sync of a joining phone through Settings', async () => {
-  const family = await startFamilyServer({ tieBreak: (_l, a, b) => incomingWinsTie(a, b) })
+  const family = await startFamilyServer({ tieBreak: textTieBreak })
   const times: number[] = []
   try {
     const code = await familyWithThreeYears(family)
@@ -394,21 +399,8 @@ it('first sync of a joining phone through Settings', async () => {
       const profile = tempProfile()
       const { context, page } = await launchApp(profile.dir, [`--ignore-certificate-errors-spki-list=${family.spki}`])
       try {
+        await onboarded(page, { qx_sync_url: family.url })
         await page.goto(ORIGIN)
-        await waitPainted(page)
-        await page.evaluate(async (url) => {
-          await new Promise<void>((resolve, reject) => {
-            const req = indexedDB.open('tivora-preferences', 1)
-            req.onerror = () => reject(req.error)
-            req.onsuccess = () => {
-              const tx = req.result.transaction('prefs', 'readwrite')
-              tx.objectStore('prefs').put(url, 'qx_sync_url')
-              tx.oncomplete = () => resolve()
-              tx.onerror = () => reject(tx.error)
-            }
-          })
-        }, family.url)
-        await page.reload()
         await waitPainted(page)
         await openDataGroup(page)
         await page.getByRole('textbox', { name: 'Код семьи для подключения' }).fill(code)

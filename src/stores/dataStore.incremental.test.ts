@@ -228,9 +228,9 @@ function runner(seed: number) {
 
   async function syncRound(): Promise<SyncResult> {
     const rows = pulls.shift() ?? []
-    const skipped = await repo.applyRemoteEvents(rows)
-    expect(skipped).toBe(0)
-    return { status: 'ok', pushed: chance(0.5) ? 1 : 0, pulled: rows.length, pending: 0 }
+    const merged = await repo.applyRemoteEvents(rows)
+    expect(merged.skipped).toBe(0)
+    return { status: 'ok', pushed: chance(0.5) ? 1 : 0, pulled: merged.applied, pending: 0 }
   }
 
   return {
