@@ -1,6 +1,7 @@
 // Sums over the device's local calendar days; a day may last 23 or 25 hours.
 import { addDaysToKey, localMidnight, todayKey, toLocalDateKey } from './dates'
 import type { EventRecord, SleepSessionRecord } from './records'
+import { instantOf } from './recordTimes'
 
 const MINUTE_MS = 60_000
 
@@ -42,8 +43,8 @@ export function sleepMinutesOnDay(
   const dayEnd = dayKey === todayKey(nowMs) ? Math.min(bounds.end, nowMs) : bounds.end
   let total = 0
   for (const s of sessions) {
-    const from = Math.max(bounds.start, Date.parse(s.startedAtUtc))
-    const to = Math.min(dayEnd, s.endedAtUtc ? Date.parse(s.endedAtUtc) : nowMs)
+    const from = Math.max(bounds.start, instantOf(s, 'startedAtUtc'))
+    const to = Math.min(dayEnd, s.endedAtUtc ? instantOf(s, 'endedAtUtc') : nowMs)
     // An unreadable stamp gives NaN and is skipped rather than poisoning the sum.
     if (to > from) total += Math.round((to - from) / MINUTE_MS)
   }

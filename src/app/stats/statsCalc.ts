@@ -4,6 +4,7 @@ import type { EventRecord, SleepSessionRecord } from '@/core/records'
 import { addDaysToKey, toLocalDateKey, todayKey } from '@/core/dates'
 import { formatMinutes, round1, roundHalfUp } from '@/core/format'
 import { lastNDays, sleepMinutesOnDay } from '@/services/dayCalc'
+import { instantOf, localDayOf } from '@/core/recordTimes'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 1440 * MINUTE_MS
@@ -43,7 +44,7 @@ export function isNightHour(hour: number): boolean {
 }
 
 function timeOf(e: EventRecord): number {
-  return new Date(e.occurredAtUtc).getTime()
+  return instantOf(e, 'occurredAtUtc')
 }
 
 /** Instants (ms) of the events of the type at or after now − days × 24 h, ascending. */
@@ -74,7 +75,7 @@ function feedTimesOnDays(events: readonly EventRecord[], days: readonly string[]
   for (const e of events) {
     if (e.type !== 'feed') continue
     const t = timeOf(e)
-    if (Number.isFinite(t) && set.has(toLocalDateKey(t))) out.push(t)
+    if (Number.isFinite(t) && set.has(localDayOf(e, 'occurredAtUtc'))) out.push(t)
   }
   return out.sort((a, b) => a - b)
 }
@@ -91,9 +92,9 @@ function longestStartingOn(sessions: readonly SleepSessionRecord[], days: readon
   let best = 0
   for (const s of sessions) {
     if (!s.endedAtUtc) continue
-    const start = new Date(s.startedAtUtc).getTime()
-    const end = new Date(s.endedAtUtc).getTime()
-    if (!Number.isFinite(start) || !Number.isFinite(end) || !set.has(toLocalDateKey(start))) continue
+    const start = instantOf(s, 'startedAtUtc')
+    const end = instantOf(s, 'endedAtUtc')
+    if (!Number.isFinite(start) || !Number.isFinite(end) || !set.has(localDayOf(s, 'startedAtUtc'))) continue
     best = Math.max(best, (end - start) / MINUTE_MS)
   }
   return roundHalfUp(best)

@@ -1,20 +1,11 @@
 // What the screens ask of the window's events on every render, worked out once per change of the
 // list: each event's local day, the events of each day in the window's order, the counts per day and
 // type, and the window's feeds. A record keeps its day for as long as it lives in the list.
-import { toLocalDateKey } from '../../core/dates'
+import { localDayOf } from '../../core/recordTimes'
 import type { EventRecord } from '../../core/records'
 
-const dayOfRecord = new WeakMap<object, string>()
-
 /** The local day of the event, read once per record. */
-export function eventDay(e: Pick<EventRecord, 'occurredAtUtc'>): string {
-  let day = dayOfRecord.get(e)
-  if (day === undefined) {
-    day = toLocalDateKey(e.occurredAtUtc)
-    dayOfRecord.set(e, day)
-  }
-  return day
-}
+export const eventDay = (e: Pick<EventRecord, 'occurredAtUtc'>): string => localDayOf(e, 'occurredAtUtc')
 
 export interface DayIndex {
   /** The day's events, newest first. */
