@@ -1,12 +1,13 @@
 // Applying a backup to the diary database: version 2 files merged or replacing, in one transaction,
 // and the version 1 lists of one child.
-import type { Row, SqlExecutor, SqlValue } from '@/platform'
+import type { Row, SqlExecutor, SqlStatement, SqlValue } from '@/platform'
 import { getDb, persistAndCheckpoint, persistDb } from '../core/db'
 import { getActiveChild } from '../core/repo/activeChild'
 import { childIdFromSettingKey, DEFAULT_CHILD_NAME, guardSettingValue } from '../core/repo/family'
 import { settleDayNotes } from '../core/repo/merge'
 import { derivedId, deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from '../core/repo/ids'
 import { byChild, softDelete, sqlCondition } from '../core/repo/softDelete'
+import { WRITE_BATCH } from '../core/repo/shapes'
 import type { ScrubTable } from '../core/repo/tombstone'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../core/vocabulary'
 import {
@@ -326,9 +327,15 @@ async function prepare(file: BackupFile, now: string) {
  * another device of the family. Replace writes the whole file as of now. Counts are of the records
  * that were really added or changed.
  */
-export async function importBackupData(file: BackupFile, replace: boolean): Promise<BackupImportCounts> {
+/** How far an import is: records looked at of all the file's records. */
+export type ImportProgress = (done: number, total: number) => void
+
+export async function importBackupData(file: BackupFile, replace: boolean, onProgress?: ImportProgress): Promise<BackupImportCounts> {
   const now = nowIso()
   const { prepared, settings } = await prepare(file, now)
+  const total = prepared.reduce((n, p) => n + p.rows.length, 0) + settings.length
+  let done = 0
+  onProgress?.(0, total)
   const counts: BackupImportCounts = { children: 0, events: 0, sleep: 0, medications: 0, medDoses: 0, dayNotes: 0, foodLog: 0, eventTypes: 0, removed: 0 }
   let blanked = false
   await getDb().transaction(async (tx) => {
@@ -347,15 +354,24 @@ export async function importBackupData(file: BackupFile, replace: boolean): Prom
       const before = new Map((await idsIn(tx, spec.table, p.finalIds, 'deleted = 0')).map((r) => [String(r.id), r]))
       const changed = new Set<string>()
       const days = new Set<string>()
+      let writes: SqlStatement[] = []
+      const send = async () => {
+        if (writes.length) await tx.runBatch(writes)
+        writes = []
+        onProgress?.(done, total)
+      }
       for (const row of p.rows) {
+        done++
+        if (writes.length >= WRITE_BATCH) await send()
         const local = before.get(row.id)
         if (!replace && local && !(row.stamp !== null && row.stamp > String(local.updated_at_utc ?? ''))) continue
         const differs = !local || spec.columns.some((c, i) => !same(local[c], row.content[i]))
         if (!replace && !differs) continue
-        await tx.run(sql, [row.id, ...row.content, row.created, replace ? now : (row.stamp ?? now)], false)
+        writes.push({ sql, params: [row.id, ...row.content, row.created, replace ? now : (row.stamp ?? now)] })
         if (differs) changed.add(row.id)
         if (spec.table === 'day_notes') days.add(JSON.stringify(row.content.slice(0, 2)))
       }
+      await send()
       // A merged note may meet another note of the same day here: the newer stays, and only it counts.
       if (!replace) {
         for (const d of days) {
@@ -383,7 +399,9 @@ export async function importBackupData(file: BackupFile, replace: boolean): Prom
         [s.key, stored, stamp],
         false,
       )
+      done++
     }
+    onProgress?.(done, total)
   })
   if (replace || blanked) await persistAndCheckpoint()
   else await persistDb()
@@ -422,23 +440,16 @@ export async function importLegacyLists(events: readonly LegacyEventItem[], slee
       out.removed += await softDelete('events', byChild, [child], now, { tx })
       out.removed += await softDelete('sleep_sessions', byChild, [child], now, { tx })
     }
-    for (const e of ev) {
-      await tx.run(
-        `INSERT INTO events (id, child_id, type, occurred_at_utc, timezone, note, breast, note_highlighted, author, amount, duration_min,
+    const eventSql = `INSERT INTO events (id, child_id, type, occurred_at_utc, timezone, note, breast, note_highlighted, author, amount, duration_min,
            duration_sec, feed_kind, bottle_content, created_at_utc, updated_at_utc, deleted, dirty)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 0, 0, 0, '', '', ?, ?, 0, 1)`,
-        [uuidV4(), child, e.type, e.at, e.timezone || zone, e.note, breast(e.breast), e.noteHighlighted ? 1 : 0, now, now],
-        false,
-      )
-    }
-    for (const s of sl) {
-      await tx.run(
-        `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
-         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 0, 1)`,
-        [uuidV4(), child, s.start, s.end, s.timezone || zone, s.note, now, now],
-        false,
-      )
-    }
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 0, 0, 0, '', '', ?, ?, 0, 1)`
+    const sleepSql = `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 0, 1)`
+    const writes: SqlStatement[] = [
+      ...ev.map((e) => ({ sql: eventSql, params: [uuidV4(), child, e.type, e.at, e.timezone || zone, e.note, breast(e.breast), e.noteHighlighted ? 1 : 0, now, now] })),
+      ...sl.map((s) => ({ sql: sleepSql, params: [uuidV4(), child, s.start, s.end, s.timezone || zone, s.note, now, now] })),
+    ]
+    for (let i = 0; i < writes.length; i += WRITE_BATCH) await tx.runBatch(writes.slice(i, i + WRITE_BATCH))
   })
   if (replace) await persistAndCheckpoint()
   else await persistDb()

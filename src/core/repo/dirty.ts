@@ -13,6 +13,7 @@ import type {
   SleepSessionRecord,
 } from '../records'
 import { getAllSettings } from './family'
+import { WRITE_BATCH } from './shapes'
 import {
   rowToChild,
   rowToDayNote,
@@ -47,9 +48,10 @@ export const listDirtySettings = (): Promise<SettingRecord[]> => dirtyRows('sett
  */
 async function clearDirty(table: DiaryTable | 'settings', keyColumn: 'id' | 'key', pushed: { key: string; updatedAtUtc: string }[]) {
   if (!pushed.length) return
+  const sql = `UPDATE ${table} SET dirty = 0 WHERE ${keyColumn} = ? AND updated_at_utc = ?`
   await getDb().transaction(async (tx) => {
-    for (const p of pushed) {
-      await tx.run(`UPDATE ${table} SET dirty = 0 WHERE ${keyColumn} = ? AND updated_at_utc = ?`, [p.key, p.updatedAtUtc], false)
+    for (let i = 0; i < pushed.length; i += WRITE_BATCH) {
+      await tx.runBatch(pushed.slice(i, i + WRITE_BATCH).map((p) => ({ sql, params: [p.key, p.updatedAtUtc] })))
     }
   })
 }

@@ -7,7 +7,7 @@ import { normalizeBottleContent, normalizeFeedKind } from '../vocabulary'
 import { getActiveChild } from './activeChild'
 import { deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from './ids'
 import { rowToEvent } from './mappers'
-import { asFlag, patchLiveRow, windowClause, type TimeWindow } from './shapes'
+import { asFlag, patchLiveRow, windowClause, WRITE_BATCH, type TimeWindow } from './shapes'
 import { byChild, byId, softDelete } from './softDelete'
 
 export interface EventInput {
@@ -160,16 +160,12 @@ async function insertLegacyEvents(items: { type: unknown; at: unknown; zone: str
     return at && type ? [{ ...it, type, at }] : []
   })
   if (!valid.length) return 0
+  const sql = `INSERT INTO events (id, child_id, type, occurred_at_utc, timezone, note, breast, note_highlighted, author, amount, duration_min,
+           created_at_utc, updated_at_utc, deleted, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 0, 0, ?, ?, 0, 1)`
+  const now = nowIso()
+  const writes = valid.map((it) => ({ sql, params: [uuidV4(), child, it.type, it.at, it.zone, str(it.note), it.breast, it.highlighted, now, now] }))
   await getDb().transaction(async (tx) => {
-    for (const it of valid) {
-      const now = nowIso()
-      await tx.run(
-        `INSERT INTO events (id, child_id, type, occurred_at_utc, timezone, note, breast, note_highlighted, author, amount, duration_min,
-           created_at_utc, updated_at_utc, deleted, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 0, 0, ?, ?, 0, 1)`,
-        [uuidV4(), child, it.type, it.at, it.zone, str(it.note), it.breast, it.highlighted, now, now],
-        false,
-      )
-    }
+    for (let i = 0; i < writes.length; i += WRITE_BATCH) await tx.runBatch(writes.slice(i, i + WRITE_BATCH))
   })
   await persistDb()
   return valid.length

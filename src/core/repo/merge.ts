@@ -220,11 +220,40 @@ const readRow = async (db: SqlExecutor, table: ScrubTable, id: SqlValue): Promis
   (await db.query(`SELECT * FROM ${table} WHERE id = ?`, [id]))[0] ?? null
 
 /**
+ * The writes of one chunk, sent to the engine together (one message on the web host): each gives its
+ * changed-row count once the batch went.
+ */
+interface WriteBatch {
+  add(sql: string, params: SqlValue[]): Promise<number>
+  send(): Promise<void>
+}
+
+function writeBatch(db: SqlExecutor): WriteBatch {
+  let pending: { sql: string; params: SqlValue[]; done: (changes: number) => void; fail: (e: unknown) => void }[] = []
+  return {
+    add: (sql, params) => new Promise<number>((done, fail) => pending.push({ sql, params, done, fail })),
+    async send() {
+      const list = pending
+      pending = []
+      if (!list.length) return
+      try {
+        const changes = await db.runBatch(list.map(({ sql, params }) => ({ sql, params })))
+        list.forEach((w, i) => w.done(changes[i] ?? 0))
+      } catch (e) {
+        for (const w of list) w.fail(e)
+        throw e
+      }
+    },
+  }
+}
+
+/**
  * The common rule for one row; true when it was written. `local` is the row as read before (absent:
  * read it now). It only spares statements that would change nothing; the statement's own condition
- * decides, so a stale copy can never make it overwrite what it must not.
+ * decides, so a stale copy can never make it overwrite what it must not. With a batch, the write
+ * joins it and the answer comes once the batch went.
  */
-async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boolean, local?: Row | null): Promise<boolean> {
+async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boolean, local?: Row | null, batch?: WriteBatch): Promise<boolean> {
   const before = local !== undefined ? local : await readRow(db, spec.table, row.id)
   let tie = 0
   if (before) {
@@ -239,7 +268,9 @@ async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boole
     }
   }
   const values = columnsOf(spec.table).map((c) => row[c] ?? null)
-  return (await db.run(upsertOf(spec.table), [...values, deleted ? 1 : 0, tie], false)).changes > 0
+  const params = [...values, deleted ? 1 : 0, tie]
+  if (batch) return (await batch.add(upsertOf(spec.table), params)) > 0
+  return (await db.run(upsertOf(spec.table), params, false)).changes > 0
 }
 
 interface Parsed {
@@ -262,13 +293,31 @@ function parse(spec: TableSpec, r: unknown): Parsed | null {
 
 interface Outcome extends MergeOutcome {
   removed: boolean
+  /** The chunk's writes of the common rule, sent together at its end or before any other statement. */
+  batch?: WriteBatch
+  written: Promise<unknown>[]
+  send(): Promise<void>
 }
 
 type Step = (db: SqlExecutor, p: Parsed, out: Outcome) => Promise<void>
 
 /** `cacheLocals` false: a step changes other rows of the same table, so each reads its own row afresh. */
 async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocals = true): Promise<Outcome> {
-  const out: Outcome = { skipped: 0, applied: 0, removed: false }
+  const out: Outcome = {
+    skipped: 0,
+    applied: 0,
+    removed: false,
+    written: [],
+    async send() {
+      const writes = this.written.splice(0)
+      try {
+        await this.batch?.send()
+      } finally {
+        await Promise.allSettled(writes)
+      }
+      await Promise.all(writes)
+    },
+  }
   const parsed: Parsed[] = []
   for (const r of Array.isArray(list) ? list : []) {
     const p = parse(spec, r)
@@ -291,7 +340,17 @@ async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocal
           seen.add(p.id)
         }
       }
-      for (const p of chunk) await step(tx, p, out)
+      out.batch = writeBatch(tx)
+      try {
+        for (const p of chunk) {
+          // A second record of the same id must see what the first one wrote.
+          if (p.local === undefined) await out.send()
+          await step(tx, p, out)
+        }
+        await out.send()
+      } finally {
+        out.batch = undefined
+      }
     })
   }
   if (out.removed) await persistAndCheckpoint()
@@ -317,14 +376,31 @@ function childBound(spec: TableSpec, steps: ChildBoundSteps = {}): Step {
       if (!deletedChild.has(child)) deletedChild.set(child, await isChildDeleted(child, db))
       asTombstone = deletedChild.get(child) === true
     }
-    if (p.deleted && steps.tombstone) return steps.tombstone(db, p, out)
+    if (p.deleted && steps.tombstone) {
+      await out.send()
+      return steps.tombstone(db, p, out)
+    }
+    // Rows of the common rule whose local copy was read with the chunk join its batch.
+    const later = (write: Promise<boolean>) => {
+      out.written.push(write.then((w) => void (w && out.applied++)))
+    }
+    const batch = p.local !== undefined ? out.batch : undefined
     if (asTombstone) {
       out.removed = true
-      if (await upsert(db, spec, tombstoneRow(spec.table, p.id, p.updated), true, p.local)) out.applied++
+      const write = upsert(db, spec, tombstoneRow(spec.table, p.id, p.updated), true, p.local, batch)
+      if (batch) later(write)
+      else if (await write) out.applied++
       return
     }
-    if (steps.live) await steps.live(db, p, out)
-    else if (await upsert(db, spec, p.row!, false, p.local)) out.applied++
+    if (steps.live) {
+      // Its own statements run at once: what was batched before goes first.
+      await out.send()
+      await steps.live(db, p, out)
+    } else {
+      const write = upsert(db, spec, p.row!, false, p.local, batch)
+      if (batch) later(write)
+      else if (await write) out.applied++
+    }
   }
 }
 

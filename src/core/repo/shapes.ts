@@ -5,6 +5,9 @@ import { editStampSql, nowIso } from './ids'
 
 export { editStampSql }
 
+/** Writes sent to the engine in one message (one round trip to the web host's worker). */
+export const WRITE_BATCH = 1000
+
 export interface TimeWindow {
   fromUtc?: string | null
   untilUtc?: string | null

@@ -5,7 +5,7 @@ import type { SleepSessionRecord } from '../records'
 import { getActiveChild } from './activeChild'
 import { deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from './ids'
 import { rowToSleepSession } from './mappers'
-import { editStampSql, patchLiveRow, rowAfterWrite, type TimeWindow } from './shapes'
+import { editStampSql, patchLiveRow, rowAfterWrite, WRITE_BATCH, type TimeWindow } from './shapes'
 import { byChild, byId, softDelete } from './softDelete'
 
 // A stored empty end is read as a sleep still running, like null.
@@ -128,16 +128,12 @@ export async function importSleep(list: LegacySleep[]): Promise<number> {
     return [{ start, end, zone, note: typeof s.note === 'string' ? s.note : '' }]
   })
   if (!valid.length) return 0
+  const sql = `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 0, 1)`
+  const now = nowIso()
+  const writes = valid.map((s) => ({ sql, params: [uuidV4(), child, s.start, s.end, s.zone, s.note, now, now] }))
   await getDb().transaction(async (tx) => {
-    for (const s of valid) {
-      const now = nowIso()
-      await tx.run(
-        `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
-         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 0, 1)`,
-        [uuidV4(), child, s.start, s.end, s.zone, s.note, now, now],
-        false,
-      )
-    }
+    for (let i = 0; i < writes.length; i += WRITE_BATCH) await tx.runBatch(writes.slice(i, i + WRITE_BATCH))
   })
   await persistDb()
   return valid.length

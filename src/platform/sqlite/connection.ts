@@ -1,11 +1,13 @@
 // Engine-independent half of every SQLite variant: the serial queue, explicit transactions,
 // and the whole-database JSON export and import.
-import type { DatabaseJson, Row, RunResult, SqlExecutor, SqliteConnection, SqlValue, TableJson } from './types'
+import type { DatabaseJson, Row, RunResult, SqlExecutor, SqliteConnection, SqlStatement, SqlValue, TableJson } from './types'
 
 /** What an engine must offer: plain statements on one open database. */
 export interface RawDb {
   exec(sql: string, params?: SqlValue[]): Promise<{ rows: Row[]; changes: number }>
   batch(sql: string, ownTransaction: boolean): Promise<void>
+  /** Statements with parameters in one go, in order; wrapped in a transaction of its own when asked. */
+  runSet(statements: readonly SqlStatement[], ownTransaction: boolean): Promise<number[]>
   close(): Promise<void>
 }
 
@@ -51,6 +53,7 @@ export function createQueuedConnection(
     query: async (sql, params = []) => (await getRaw().exec(sql, params)).rows,
     run: async (sql, params = []) => ({ changes: (await getRaw().exec(sql, params)).changes }),
     execute: async (batch, ownTransaction = true) => getRaw().batch(batch, ownTransaction && !inTransaction),
+    runBatch: async (statements) => (statements.length ? getRaw().runSet(statements, !inTransaction) : []),
   })
   const plain = direct(need)
 
@@ -66,6 +69,7 @@ export function createQueuedConnection(
     run: (sql: string, params?: SqlValue[], ownTransaction?: boolean): Promise<RunResult> =>
       enqueuePlain(() => plain.run(sql, params, ownTransaction)),
     execute: (batch: string, ownTransaction?: boolean) => enqueuePlain(() => plain.execute(batch, ownTransaction)),
+    runBatch: (statements: readonly SqlStatement[]) => enqueuePlain(() => plain.runBatch(statements)),
     transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
       return enqueue(async () => {
         const db = need()

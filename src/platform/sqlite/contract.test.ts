@@ -52,6 +52,30 @@ describe('sqlite contract (WebAssembly build)', () => {
     expect(await db.isTransactionActive()).toBe(false)
   })
 
+  it.each([false, true])('runs a batch of statements in one go: each count, all or nothing, inside a transaction part of it (pipelined %s)', async (pipelined) => {
+    const { db } = await openDb('t', pipelined)
+    await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)')
+    const upsert = 'INSERT INTO t VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET n = excluded.n WHERE excluded.n > t.n'
+    expect(await db.runBatch([
+      { sql: upsert, params: ['a', 1] },
+      { sql: upsert, params: ['b', 2] },
+      { sql: upsert, params: ['a', 0] },
+      { sql: upsert, params: ['a', 5] },
+      { sql: 'DELETE FROM t WHERE id = ?', params: ['none'] },
+    ])).toEqual([1, 1, 0, 1, 0])
+    expect(await db.runBatch([])).toEqual([])
+    // A failing statement takes the batch's earlier statements with it.
+    await expect(db.runBatch([{ sql: upsert, params: ['c', 3] }, { sql: 'INSERT INTO t VALUES (?, ?)', params: ['a', 9] }])).rejects.toThrow()
+    expect(await db.query('SELECT id, n FROM t ORDER BY id')).toEqual([{ id: 'a', n: 5 }, { id: 'b', n: 2 }])
+    // Inside a transaction the batch is part of it and goes with its rollback.
+    await expect(db.transaction(async (tx) => {
+      expect(await tx.runBatch([{ sql: upsert, params: ['d', 4] }])).toEqual([1])
+      expect(await tx.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 3 }])
+      throw new Error('boom')
+    })).rejects.toThrow('boom')
+    expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }])
+  })
+
   it('exports and imports a whole database all or nothing, user_version included', async () => {
     const { svc, db } = await openDb('src')
     await db.execute("CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT NOT NULL DEFAULT 'x'); CREATE INDEX idx_t_v ON t(v); PRAGMA user_version = 7;")

@@ -2,7 +2,7 @@
 // its image, so a test can close, reopen, corrupt or replace a "file" by name.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { createQueuedConnection, importIntoRaw, parseDatabaseJson, type RawDb } from './connection'
-import { execBatch, execStatement, exportImage, openMemoryDb, type WasmDb } from './wasmEngine'
+import { execBatch, execSet, execStatement, exportImage, openMemoryDb, type WasmDb } from './wasmEngine'
 import type { CreateOptions, SqliteConnection, SqliteService, SqlValue } from './types'
 
 let modulePromise: Promise<Sqlite3Static> | null = null
@@ -89,6 +89,7 @@ export async function createMemorySqliteService(opts: { pipelined?: boolean } = 
         check(sql, [])
         execBatch(db, sql, own)
       },
+      runSet: async (statements, own) => execSet(db, statements, own, (s) => check(s.sql, s.params ?? [])),
       close: async () => {
         if (keepImage) images.set(name, exportImage(sqlite3, db))
         db.close()

@@ -20,6 +20,19 @@ export function createNativeSqliteService(): SqliteService {
     batch: async (sql, own) => {
       await db.execute(sql, own)
     },
+    // Each statement's count is wanted, which the plugin's set call does not give: one call each.
+    runSet: async (statements, own) => {
+      if (own) await db.run('BEGIN', [], false)
+      try {
+        const changes: number[] = []
+        for (const s of statements) changes.push((await db.run(s.sql, s.params ?? [], false)).changes?.changes ?? 0)
+        if (own) await db.run('COMMIT', [], false)
+        return changes
+      } catch (e) {
+        if (own) await db.run('ROLLBACK', [], false).catch(() => undefined)
+        throw e
+      }
+    },
     close: async () => {
       await plugin.closeConnection(db.getConnectionDBName(), false)
     },

@@ -8,6 +8,12 @@ export interface RunResult {
   changes: number
 }
 
+/** One statement of a batch, with its own parameters. */
+export interface SqlStatement {
+  sql: string
+  params?: SqlValue[]
+}
+
 /** What can run statements: the connection itself, or the handle of an open transaction. */
 export interface SqlExecutor {
   /** One statement with positional parameters; rows as column maps. */
@@ -16,6 +22,12 @@ export interface SqlExecutor {
   run(sql: string, params?: SqlValue[], ownTransaction?: boolean): Promise<RunResult>
   /** A batch of statements without parameters; `ownTransaction` (default true) wraps the whole batch. */
   execute(batch: string, ownTransaction?: boolean): Promise<void>
+  /**
+   * Many statements with their parameters, sent to the engine at once and run in order, each prepared
+   * once per batch; gives each statement's changed-row count. Outside an explicit transaction the
+   * batch is one transaction of its own: all of it or nothing.
+   */
+  runBatch(statements: readonly SqlStatement[]): Promise<number[]>
 }
 
 export interface SqliteConnection extends SqlExecutor {

@@ -1,6 +1,6 @@
 // Shared by the web worker and the Node variant: the official WebAssembly build driven through oo1.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { Row, SqlValue } from './types'
+import type { Row, SqlStatement, SqlValue } from './types'
 
 export type WasmDb = Database
 
@@ -126,6 +126,43 @@ function selectViaJson(db: WasmDb, sql: string, bind: SqlValue[] | undefined): R
     rows[i] = r
   }
   return rows
+}
+
+/**
+ * Statements with their parameters in one call, each text prepared once for the whole set; the
+ * changed-row count of each, in order. With `ownTransaction`, all of them or none.
+ */
+export function execSet(db: WasmDb, statements: readonly SqlStatement[], ownTransaction: boolean, before?: (s: SqlStatement) => void): number[] {
+  const prepared = new Map<string, ReturnType<WasmDb['prepare']>>()
+  const changes: number[] = []
+  if (statements.some((s) => /^\s*(create|drop|alter)\b/i.test(s.sql))) forgetStatementShapes(db)
+  if (ownTransaction) db.exec('SAVEPOINT tivora_set')
+  try {
+    for (const s of statements) {
+      before?.(s)
+      let st = prepared.get(s.sql)
+      if (!st) {
+        st = db.prepare(s.sql)
+        prepared.set(s.sql, st)
+      }
+      if (s.params?.length) st.bind(s.params as never)
+      while (st.step()) {
+        /* rows of a RETURNING clause are not wanted here */
+      }
+      st.reset(true)
+      changes.push(db.changes())
+    }
+    if (ownTransaction) db.exec('RELEASE tivora_set')
+  } catch (e) {
+    if (ownTransaction) {
+      db.exec('ROLLBACK TO tivora_set')
+      db.exec('RELEASE tivora_set')
+    }
+    throw e
+  } finally {
+    for (const st of prepared.values()) st.finalize()
+  }
+  return changes
 }
 
 export function execBatch(db: WasmDb, batch: string, ownTransaction: boolean) {

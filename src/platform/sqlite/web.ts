@@ -93,6 +93,7 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
         batch: async (sql, ownTransaction) => {
           await call({ op: 'batch', name, sql, ownTransaction })
         },
+        runSet: async (statements, ownTransaction) => (await call({ op: 'set', name, statements: [...statements], ownTransaction })).changesEach ?? [],
         close: async () => {
           await call({ op: 'close', name })
         },

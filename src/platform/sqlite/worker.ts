@@ -2,7 +2,7 @@
 // The web host's SQLite engine: the official WebAssembly build with its OPFS SAH-pool VFS, so that a
 // commit writes only the changed pages. Without OPFS, an in-memory database whose image goes to IndexedDB.
 import sqlite3InitModule, { type Sqlite3Static, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
-import { execBatch, execStatement, exportImage, openMemoryDb, registerUnicodeFunctions, type WasmDb } from './wasmEngine'
+import { execBatch, execSet, execStatement, exportImage, openMemoryDb, registerUnicodeFunctions, type WasmDb } from './wasmEngine'
 import { importIntoRaw, parseDatabaseJson, type RawDb } from './connection'
 import { idbDelete, idbGet, idbKeys, idbPut, openIdb } from '../shared/idb'
 import { chooseStore, readMarker, withBackoff, writeMarker, type StoreMarker } from './storeChoice'
@@ -168,6 +168,7 @@ async function revertToStored(name: string) {
 const rawFor = (db: WasmDb): RawDb => ({
   exec: async (sql, params) => execStatement(db, sql, params),
   batch: async (sql, own) => execBatch(db, sql, own),
+  runSet: async (statements, own) => execSet(db, statements, own),
   close: async () => undefined,
 })
 
@@ -196,6 +197,8 @@ async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
     case 'batch':
       execBatch(need(req.name), req.sql, req.ownTransaction)
       return {}
+    case 'set':
+      return { changesEach: execSet(need(req.name), req.statements, req.ownTransaction) }
     case 'persist':
       await persist(req.name)
       return {}
