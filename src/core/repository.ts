@@ -81,7 +81,7 @@ export {
   applyRemoteFood,
   applyRemoteSettings,
 } from './repo/merge'
-export type { MergeOutcome } from './repo/merge'
+export type { MergeOutcome, MergeProgress } from './repo/merge'
 export { importPregnancyHandoff } from './repo/handoff'
 export { queryConsentAuthority, writeConsentAuthority, replaceConsentAuthority } from './repo/consentAuthority'
 export { insertAnalyticsRow, oldestAnalyticsRows, deleteAnalyticsRows, deleteAllAnalyticsRows, countAnalyticsRows } from './repo/analyticsQueue'

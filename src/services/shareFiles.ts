@@ -244,7 +244,8 @@ export async function shareThroughCache(
 
 const CANCEL = /pickFiles?[\s\S]*cancell?ed/i
 
-export async function pickBackupFileText(): Promise<string | null> {
+/** `onPicked` is told once a file was chosen, before it is read. */
+export async function pickBackupFileText(onPicked?: () => void): Promise<string | null> {
   let file: PickedFile | null
   try {
     file = await usePlatform().filePicker.pickFile({ types: ['application/json', 'text/plain', '.json'] })
@@ -254,6 +255,7 @@ export async function pickBackupFileText(): Promise<string | null> {
     throw new Error(pickerFailedMessage(message))
   }
   if (!file) return null
+  onPicked?.()
   return readPickedFileText(file)
 }
 

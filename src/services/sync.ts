@@ -26,21 +26,24 @@ export const skippedMessage = (n: number) => `Пропущено поврежд�
 
 export type SyncApi = Pick<FamilyApi, 'readFamilyCode' | 'readSyncRev' | 'writeSyncRev' | 'sendSync'>
 
+/** Where a run stands: the request on its way, or the reply's records merged of all of them. */
+export type SyncProgress = { stage: 'send' } | { stage: 'merge'; done: number; total: number }
+
 let running = false
 
-export async function runSyncRound(api: SyncApi = familyApi()): Promise<SyncResult> {
+export async function runSyncRound(api: SyncApi = familyApi(), onProgress?: (p: SyncProgress) => void): Promise<SyncResult> {
   const code = await api.readFamilyCode()
   if (!code) return { status: 'no-account' }
   if (running) return { status: 'ok', message: SYNC_BUSY }
   running = true
   try {
-    return await syncOnce(api, code)
+    return await syncOnce(api, code, onProgress)
   } finally {
     running = false
   }
 }
 
-async function syncOnce(api: SyncApi, code: string): Promise<SyncResult> {
+async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgress) => void): Promise<SyncResult> {
   const since = await api.readSyncRev()
   const request: SyncRequest = {
     since,
@@ -58,6 +61,7 @@ async function syncOnce(api: SyncApi, code: string): Promise<SyncResult> {
     request.events.length + request.sleepSessions.length + request.medications.length + request.medDoses.length + request.dayNotes.length +
     request.eventTypes.length + request.children.length + request.foodLog.length + request.settings.length
 
+  onProgress?.({ stage: 'send' })
   const outcome = await api.sendSync(code, request)
   if (outcome.status === 'offline' || outcome.status === 'unauthorized') return { status: outcome.status }
   if (outcome.status === 'error') return { status: 'error', message: outcome.message }
@@ -68,7 +72,7 @@ async function syncOnce(api: SyncApi, code: string): Promise<SyncResult> {
   // Pulled counts what changed here: the echo of this device's own rows is no news.
   let pulled = 0
   let skipped = 0
-  const merges: [(list: unknown[]) => Promise<repo.MergeOutcome>, unknown[]][] = [
+  const merges: [(list: unknown[], progress?: repo.MergeProgress) => Promise<repo.MergeOutcome>, unknown[]][] = [
     [repo.applyRemoteEvents, reply.events],
     [repo.applyRemoteSleep, reply.sleepSessions],
     [repo.applyRemoteMeds, reply.medications],
@@ -79,8 +83,17 @@ async function syncOnce(api: SyncApi, code: string): Promise<SyncResult> {
     [repo.applyRemoteFood, reply.foodLog],
     [repo.applyRemoteSettings, reply.settings],
   ]
+  const total = merges.reduce((n, [, list]) => n + (Array.isArray(list) ? list.length : 0), 0)
+  let merged = 0
+  onProgress?.({ stage: 'merge', done: 0, total })
   for (const [merge, list] of merges) {
-    const r = await merge(list)
+    const before = merged
+    const r = await merge(list, (n) => {
+      merged += n
+      onProgress?.({ stage: 'merge', done: merged, total })
+    })
+    merged = before + (Array.isArray(list) ? list.length : 0)
+    onProgress?.({ stage: 'merge', done: merged, total })
     pulled += r.applied
     skipped += r.skipped
   }

@@ -3,11 +3,31 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import BackupControls from './BackupControls.vue'
 import type { ImportSummary } from '@/stores/dataStore/backup'
+import { createBackupTask } from '@/stores/dataStore/backupTask'
 
-const store = {
+const actions = {
   readOnly: false,
   exportBackup: vi.fn(async () => {}),
   importBackup: vi.fn(async (_mode: string): Promise<ImportSummary | null> => null),
+}
+// The store's own task over the two actions, as the data store builds it.
+const task = createBackupTask({ readOnly: () => actions.readOnly, exportBackup: () => actions.exportBackup(), importBackup: (mode) => actions.importBackup(mode) })
+const store = {
+  get readOnly() {
+    return actions.readOnly
+  },
+  set readOnly(v: boolean) {
+    actions.readOnly = v
+  },
+  get exportBackup() {
+    return actions.exportBackup
+  },
+  get importBackup() {
+    return actions.importBackup
+  },
+  backupTask: task.task,
+  runBackupExport: task.runExport,
+  runBackupImport: task.runImport,
 }
 vi.mock('@/stores/dataStore', () => ({ useDataStore: () => store }))
 
@@ -35,6 +55,43 @@ describe('BackupControls', () => {
     await button(w, 'Объединить').trigger('click')
     await flushPromises()
     expect(w.find('[role="status"]').text()).toBe(line)
+  })
+
+  it('shows where an import stands and how it ended after the block was left and built again', async () => {
+    let finish!: (s: ImportSummary) => void
+    let stage!: (s: { stage: 'write'; done: number; total: number }) => void
+    const running = createBackupTask({
+      readOnly: () => false,
+      exportBackup: async () => {},
+      importBackup: (_mode, onStage) =>
+        new Promise((resolve) => {
+          onStage({ stage: 'read' })
+          stage = onStage
+          finish = resolve
+        }),
+    })
+    Object.assign(store, { backupTask: running.task, runBackupImport: running.runImport })
+    try {
+      const first = render().w
+      await button(first, 'Объединить').trigger('click')
+      await flushPromises()
+      expect(first.find('.backup-controls__stage').text()).toBe('Читаю копию…')
+      first.unmount()
+      stage({ stage: 'write', done: 9000, total: 27000 })
+      const again = render().w
+      await flushPromises()
+      expect(again.find('progress').attributes('value')).toBe('9000')
+      expect(again.find('.backup-controls__stage').text()).toBe('Загружаю записи: 33 %')
+      expect(button(again, 'Объединить').attributes('disabled')).toBeDefined()
+      again.unmount()
+      finish({ events: 27000, sleep: 4000, dupEvents: 0, dupSleep: 0 })
+      await flushPromises()
+      const later = render().w
+      expect(later.find('progress').exists()).toBe(false)
+      expect(later.find('[role="status"]').text()).toBe('события: +27000, сон: +4000')
+    } finally {
+      Object.assign(store, { backupTask: task.task, runBackupImport: task.runImport })
+    }
   })
 
   it('asks before replacing and does nothing when declined; merging asks nothing', async () => {

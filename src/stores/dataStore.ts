@@ -35,7 +35,8 @@ import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
 import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './dataStore/profile'
 import { saveOrShareReport, type ReportDelivery } from '../services/reportFile'
-import { exportBackup as writeBackupFile, importBackup as readBackupFile, type ImportMode, type ImportSummary } from './dataStore/backup'
+import { exportBackup as writeBackupFile, importBackup as readBackupFile, type BackupStage, type ImportMode, type ImportSummary } from './dataStore/backup'
+import { createBackupTask } from './dataStore/backupTask'
 import { shareCardPicture } from './dataStore/shareCard'
 import {
   readComplementaryFoodMarks,
@@ -51,7 +52,7 @@ import { buildReminderPlan, type RecentFeedMarker } from '../core/reminderPlan'
 import { requestReminderRun } from '../services/notificationScheduler'
 import { getVaccineReminderMode } from '../services/reminders'
 import { createReminderServices } from './dataStore/reminders'
-import { runSyncRound, type SyncResult } from '../services/sync'
+import { runSyncRound, type SyncProgress, type SyncResult } from '../services/sync'
 import { hasFamilyCode, previewCurrentFamily } from '../services/familyAccount'
 import type { FamilyInfo, GuestCode } from '../services/familyTypes'
 import { createFamilyActions } from './dataStore/family'
@@ -137,6 +138,8 @@ export const useDataStore = defineStore('data', () => {
   const lastSyncAt = ref<Date | null>(null)
   const lastSyncAttemptAt = ref<Date | null>(null)
   const lastSyncResult = shallowRef<SyncResult | null>(null)
+  /** Where the running sync stands; a first sync of a joining phone pulls the whole family diary. */
+  const syncProgress = shallowRef<SyncProgress | null>(null)
   const syncFamilyInfo = shallowRef<FamilyInfo | null>(null)
   const isOwner = ref(true)
   const myCanEdit = ref(true)
@@ -546,7 +549,7 @@ export const useDataStore = defineStore('data', () => {
     try {
       let result: SyncResult
       try {
-        result = await runSyncRound()
+        result = await runSyncRound(undefined, (p) => (syncProgress.value = p))
       } catch (e) {
         // A round that broke off (a reply that is not JSON, a failed merge) is a failed round too:
         // the status must not keep saying how the last good one went.
@@ -562,6 +565,7 @@ export const useDataStore = defineStore('data', () => {
       return result
     } finally {
       syncBusy.value = false
+      syncProgress.value = null
     }
   }
 
@@ -1152,7 +1156,9 @@ export const useDataStore = defineStore('data', () => {
   }
   /** No read-only check: a view-only guest may still take a copy. */
   const exportBackup = (): Promise<void> => writeBackupFile()
-  const importBackup = (mode: ImportMode = 'merge'): Promise<ImportSummary | null> => readBackupFile(backupContext, mode)
+  const importBackup = (mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> =>
+    readBackupFile(backupContext, mode, onStage)
+  const backup = createBackupTask({ readOnly: () => readOnly.value, exportBackup, importBackup: reported(importBackup) })
   /** The finished report PDF out: a download on the web host, the share sheet on phones. */
   const shareReport = (pdf: Blob, fileName: string): Promise<ReportDelivery> => saveOrShareReport(pdf, fileName)
 
@@ -1179,6 +1185,7 @@ export const useDataStore = defineStore('data', () => {
     lastSyncAt: readonly(lastSyncAt),
     lastSyncAttemptAt: readonly(lastSyncAttemptAt),
     lastSyncResult: readonly(lastSyncResult),
+    syncProgress: readonly(syncProgress),
     syncFamilyInfo: readonly(syncFamilyInfo),
     isOwner: readonly(isOwner),
     myCanEdit: readonly(myCanEdit),
@@ -1216,6 +1223,9 @@ export const useDataStore = defineStore('data', () => {
     shareCardPicture,
     importBackup: reported(importBackup),
     shareReport,
+    backupTask: backup.task,
+    runBackupExport: backup.runExport,
+    runBackupImport: backup.runImport,
     init,
     dispose,
     refresh,

@@ -99,6 +99,12 @@ describe('the common rule', () => {
     expect(await row('events', 'e1')).toEqual(local)
   })
 
+  it('a record met twice in one list meets what the first wrote, in a batch of writes or not', async () => {
+    const list = [ev('e1', { note: 'первая' }), ev('e2'), ev('e1', { note: 'вторая', updatedAtUtc: T2 }), ev('e1', { note: 'старая', updatedAtUtc: T1 }), ev('e3')]
+    expect(await repo.applyRemoteEvents(list)).toEqual({ skipped: 0, applied: 4 })
+    expect((await rows('events')).map((r) => [r.id, r.note])).toEqual([['e1', 'вторая'], ['e2', ''], ['e3', '']])
+  })
+
   it('merging the same list twice gives the same rows', async () => {
     const list = [ev('e1'), ev('e2', { updatedAtUtc: T2 }), { id: 'e3', deleted: true, updatedAtUtc: T2 }]
     await repo.applyRemoteEvents(list)

@@ -302,7 +302,10 @@ interface Outcome extends MergeOutcome {
 type Step = (db: SqlExecutor, p: Parsed, out: Outcome) => Promise<void>
 
 /** `cacheLocals` false: a step changes other rows of the same table, so each reads its own row afresh. */
-async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocals = true): Promise<Outcome> {
+/** Told how many more records were merged, after each chunk: a first sync pulls tens of thousands. */
+export type MergeProgress = (records: number) => void
+
+async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocals = true, progress?: MergeProgress): Promise<Outcome> {
   const out: Outcome = {
     skipped: 0,
     applied: 0,
@@ -352,6 +355,7 @@ async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocal
         out.batch = undefined
       }
     })
+    progress?.(chunk.length)
   }
   if (out.removed) await persistAndCheckpoint()
   return out
@@ -404,7 +408,8 @@ function childBound(spec: TableSpec, steps: ChildBoundSteps = {}): Step {
   }
 }
 
-const mergeTable = (spec: TableSpec) => async (list: unknown[]): Promise<MergeOutcome> => result(await inChunks(list, spec, childBound(spec)))
+const mergeTable = (spec: TableSpec) => async (list: unknown[], progress?: MergeProgress): Promise<MergeOutcome> =>
+  result(await inChunks(list, spec, childBound(spec), true, progress))
 
 export const applyRemoteEvents = mergeTable(specs.events)
 export const applyRemoteSleep = mergeTable(specs.sleep)

@@ -44,15 +44,18 @@ export async function exportBackup(): Promise<void> {
   trackEvent('report_exported', { format: 'json' })
 }
 
-export async function importBackup(ctx: BackupContext, mode: ImportMode = 'merge'): Promise<ImportSummary | null> {
+/** Where a long backup operation stands: the file being read, or records written of all of them. */
+export type BackupStage = { stage: 'read' } | { stage: 'write'; done: number; total: number }
+
+export async function importBackup(ctx: BackupContext, mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> {
   if (ctx.readOnly()) return null
-  const text = await pickBackupFileText()
+  const text = await pickBackupFileText(() => onStage?.({ stage: 'read' }))
   if (text === null) return null
-  return importBackupText(ctx, text, mode)
+  return importBackupText(ctx, text, mode, onStage)
 }
 
 /** The picked text: a transfer package first, then a backup of either format. */
-export async function importBackupText(ctx: BackupContext, text: string, mode: ImportMode): Promise<ImportSummary> {
+export async function importBackupText(ctx: BackupContext, text: string, mode: ImportMode, onStage?: (s: BackupStage) => void): Promise<ImportSummary> {
   const pkg = parseHandoffPackage(text)
   if (pkg) {
     const r = await repo.importPregnancyHandoff(pkg)
@@ -69,7 +72,7 @@ export async function importBackupText(ctx: BackupContext, text: string, mode: I
   }
   const parsed = parseBackup(text)
   if (parsed.version === 1) return importLegacy(ctx, parsed.backup, mode)
-  const counts = await importBackupData(parsed.backup, mode === 'replace')
+  const counts = await importBackupData(parsed.backup, mode === 'replace', (done, total) => onStage?.({ stage: 'write', done, total }))
   await ctx.loadChildren()
   await ctx.refresh({ highlights: true })
   await ctx.loadBabyName()
