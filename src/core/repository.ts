@@ -68,6 +68,7 @@ export {
   clearDirtyFood,
   clearDirtySettings,
   exportBackupData,
+  backupPages,
   wipeLocalHard,
 } from './repo/dirty'
 export {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   BACKUP_MESSAGES,
+  collectionKeys,
   isValidDateKey,
   normalizeGrowthList,
   parseBackup,
@@ -8,8 +9,13 @@ import {
   serializeBackup,
   validateGrowthEntry,
   validateGrowthList,
+  writeBackup,
 } from './backupFormat'
 import type { BackupData } from '../core/repo/dirty'
+import { setupTestDb } from '../../test/db'
+import { seedDiary } from '../../test/diaryGenerator'
+import { getDb } from '../core/db'
+import * as repo from '../core/repository'
 
 const child = { id: 'c1', name: 'Аня', color: '#2A9D8F', birthdate: '2024-01-02', sort: 0, active: true, createdAtUtc: 'x', updatedAtUtc: 'x', deleted: false }
 const v2 = (extra: Record<string, unknown> = {}) => JSON.stringify({ app: 'tivora', version: 2, children: [child], ...extra })
@@ -153,5 +159,34 @@ describe('growth checks', () => {
     expect(validateGrowthList(full)).toHaveLength(4096)
     expect(validateGrowthList([...full, { date: day(5000), weight: 3 }])).toBeNull()
     expect(normalizeGrowthList([...full, { date: day(5000), weight: 3 }])).toEqual([])
+  })
+})
+
+describe('writeBackup', () => {
+  it('writes, a page of records at a time, the very text of serializeBackup', async () => {
+    await setupTestDb()
+    repo.setActiveChild('default_child')
+    await seedDiary(getDb(), { days: 220, secondChildDays: 60, seed: 3, endMs: Date.parse('2025-03-10T07:00:00.000Z'), food: true })
+    await repo.addMedication({ name: 'Нурофен', scheduleTimes: ['09:00', 'feed'] })
+    await repo.setSetting('growth_default_child', '[{"date":"2025-01-01","weight":5.2}]')
+    await repo.saveDayNote('2025-03-01', 'кавычки " и \\ и перенос\nстроки', 'Мама')
+    const source = { pages: (key: (typeof collectionKeys)[number]) => repo.backupPages(key), settings: () => repo.getAllSettings() }
+    const pieces: string[] = []
+    const pageSizes: number[] = []
+    await writeBackup(source, async (piece) => void pieces.push(piece), '2025-03-10T07:00:00.000Z')
+    for await (const page of repo.backupPages('events')) pageSizes.push(page.length)
+    expect(pageSizes.length).toBeGreaterThan(1)
+    // The same records as the whole-diary export, in the order the pages gave them.
+    const gathered = {} as BackupData
+    for (const key of collectionKeys) {
+      const all: unknown[] = []
+      for await (const page of repo.backupPages(key)) all.push(...page)
+      ;(gathered as any)[key] = all
+    }
+    gathered.settings = await repo.getAllSettings()
+    expect(pieces.join('')).toBe(serializeBackup(gathered, '2025-03-10T07:00:00.000Z'))
+    const whole = await repo.exportBackupData()
+    const byId = (list: { id: string }[]) => [...list].sort((a, b) => (a.id < b.id ? -1 : 1))
+    for (const key of collectionKeys) expect(byId((gathered as any)[key])).toEqual(byId((whole as any)[key]))
   })
 })

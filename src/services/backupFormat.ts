@@ -15,6 +15,8 @@ import type {
   SleepSessionRecord,
 } from '../core/records'
 import { nowIso } from '../core/repo/ids'
+import { NOT_JSON, readJsonFile } from './jsonStream'
+import { SHARE_MESSAGES } from './shareFiles'
 
 export const BACKUP_APP = 'tivora'
 export const BACKUP_VERSION = 2
@@ -99,6 +101,62 @@ export function serializeBackup(data: BackupData, exportedAt: string = nowIso())
   return JSON.stringify(file, null, 2)
 }
 
+/** Where the backup's records come from: each collection a page at a time, and the settings. */
+export interface BackupSource {
+  pages(collection: CollectionKey): AsyncIterable<readonly { deleted: boolean }[]>
+  settings(): Promise<SettingRecord[]>
+}
+
+/**
+ * The very text of `serializeBackup`, handed over a page of records at a time, so that a large
+ * diary is never held whole, neither as records nor as text.
+ */
+export async function writeBackup(source: BackupSource, emit: (piece: string) => Promise<void>, exportedAt: string = nowIso()): Promise<void> {
+  // Each record at the depth `JSON.stringify(file, null, 2)` puts it.
+  const record = (r: unknown) => `    ${JSON.stringify(r, null, 2).replace(/\n/g, '\n    ')}`
+  const list = async (key: string, pages: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]>, keep: (r: any) => boolean) => {
+    await emit(`,\n  ${JSON.stringify(key)}: [`)
+    let first = true
+    for await (const page of pages) {
+      const parts: string[] = []
+      for (const r of page) {
+        if (!keep(r)) continue
+        parts.push((first ? '\n' : ',\n') + record(r))
+        first = false
+      }
+      if (parts.length) await emit(parts.join(''))
+    }
+    await emit(first ? ']' : '\n  ]')
+  }
+  await emit(`{\n  "app": ${JSON.stringify(BACKUP_APP)},\n  "version": ${BACKUP_VERSION},\n  "exportedAt": ${JSON.stringify(exportedAt)}`)
+  for (const key of collectionKeys) await list(key, source.pages(key), (r) => !r.deleted)
+  const settings = await source.settings()
+  await list('settings', [settings], () => true)
+  await emit('\n}')
+}
+
+/**
+ * A picked file's JSON value, read a piece at a time (a large backup is never held as text);
+ * `onBytes` follows the reading.
+ */
+export async function readBackupFileValue(blob: Blob, onBytes?: (done: number, total: number) => void): Promise<unknown> {
+  try {
+    return await readJsonFile(blob, onBytes)
+  } catch (e) {
+    if (e instanceof Error && e.message === NOT_JSON) throw new Error(BACKUP_MESSAGES.notJson)
+    throw new Error(SHARE_MESSAGES.textFailed, { cause: e })
+  }
+}
+
+/** The value of a backup file already read as JSON; see `parseBackup`. */
+export function parseBackupValue(value: unknown): ParsedBackup {
+  if (!isObject(value) || value.app !== BACKUP_APP) throw new Error(BACKUP_MESSAGES.notOurs)
+  // A later format may hold what this one cannot keep; reading it as version 1 would lose it quietly.
+  if (typeof value.version === 'number' && value.version > BACKUP_VERSION) throw new Error(BACKUP_MESSAGES.newer)
+  if (value.version === BACKUP_VERSION) return { version: 2, backup: readVersion2(value) }
+  return { version: 1, backup: readVersion1(value) }
+}
+
 export function parseBackup(text: string): ParsedBackup {
   let value: unknown
   try {
@@ -106,11 +164,7 @@ export function parseBackup(text: string): ParsedBackup {
   } catch {
     throw new Error(BACKUP_MESSAGES.notJson)
   }
-  if (!isObject(value) || value.app !== BACKUP_APP) throw new Error(BACKUP_MESSAGES.notOurs)
-  // A later format may hold what this one cannot keep; reading it as version 1 would lose it quietly.
-  if (typeof value.version === 'number' && value.version > BACKUP_VERSION) throw new Error(BACKUP_MESSAGES.newer)
-  if (value.version === BACKUP_VERSION) return { version: 2, backup: readVersion2(value) }
-  return { version: 1, backup: readVersion1(value) }
+  return parseBackupValue(value)
 }
 
 function list(v: unknown): unknown[] {

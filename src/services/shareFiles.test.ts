@@ -31,9 +31,9 @@ describe('sizes and names', () => {
     [NaN, SHARE_MESSAGES.unknownSize],
     [-1, SHARE_MESSAGES.unknownSize],
     [0, SHARE_MESSAGES.empty],
-    [maxTransferBytes + 1, 'файл слишком большой (8,1 МБ). Максимум — 8 МБ'],
-    [12.34 * 1024 * 1024, 'файл слишком большой (12,4 МБ). Максимум — 8 МБ'],
-    [9 * 1024 * 1024, 'файл слишком большой (9 МБ). Максимум — 8 МБ'],
+    [maxTransferBytes + 1, 'файл слишком большой (64,1 МБ). Максимум — 64 МБ'],
+    [70.34 * 1024 * 1024, 'файл слишком большой (70,4 МБ). Максимум — 64 МБ'],
+    [65 * 1024 * 1024, 'файл слишком большой (65 МБ). Максимум — 64 МБ'],
   ])('size %s is refused with %s', (size, message) => {
     expect(() => checkTransferSize(size)).toThrow(message)
   })
@@ -105,7 +105,7 @@ describe('sharing a text', () => {
 
   it('refuses a text over the limit before anything is written', async () => {
     await platform('ios')
-    await expect(saveOrShareText('я'.repeat(maxTransferBytes / 2 + 1), 'big.json')).rejects.toThrow('файл слишком большой (8,1 МБ)')
+    await expect(saveOrShareText('я'.repeat(maxTransferBytes / 2 + 1), 'big.json')).rejects.toThrow('файл слишком большой (64,1 МБ)')
     expect(cacheKeys()).toEqual([])
   })
 

@@ -3,7 +3,7 @@
 import { isFileMissing, usePlatform, type PickedFile } from '@/platform'
 import { uuidV4 } from '../core/repo/ids'
 
-export const maxTransferBytes = 8 * 1024 * 1024
+export const maxTransferBytes = 64 * 1024 * 1024
 export const SHARE_CACHE_KEY = 'qx_deferred_share_cache_v1'
 export const SHARE_ROOT = 'tivora-share'
 const HOUR_MS = 3_600_000
@@ -186,14 +186,77 @@ export function cleanupShareTempFiles(nowMs: number = Date.now()): Promise<void>
 }
 
 export async function saveOrShareText(text: string, fileName: string): Promise<void> {
-  checkTransferSize(new TextEncoder().encode(text).length)
+  await saveOrSharePieces(fileName, (emit) => emit(text))
+}
+
+/** Bytes of the text in UTF-8, as the file will hold them (a lone surrogate becomes U+FFFD, three bytes). */
+export function utf8Length(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) n += 1
+    else if (c < 0x800) n += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4
+      i++
+    } else n += 3
+  }
+  return n
+}
+
+/** Text gathered to about this much before it leaves the JavaScript heap for the file. */
+const PIECE_CHARS = 1 << 20
+
+/**
+ * Saves or shares a text file that `produce` hands over piece by piece: on the web host the pieces
+ * go into the download as they come, on phones into the cache file, so the whole text is never
+ * held. A file over the limit is refused with its full size, and nothing of it is left behind.
+ */
+export async function saveOrSharePieces(fileName: string, produce: (emit: (piece: string) => Promise<void>) => Promise<void>): Promise<void> {
   const p = usePlatform()
+  let size = 0
+  let pending: string[] = []
+  let pendingChars = 0
+  let pieces = 0
+  let write: (text: string, first: boolean) => Promise<void> = async () => undefined
+  const take = async () => {
+    if (!pending.length) return
+    const text = pending.join('')
+    pending = []
+    pendingChars = 0
+    size += utf8Length(text)
+    // Past the limit the rest is only counted, so that the refusal can give the size.
+    if (size > maxTransferBytes) return
+    await write(text, pieces++ === 0)
+  }
+  const emit = async (piece: string) => {
+    pending.push(piece)
+    pendingChars += piece.length
+    if (pendingChars >= PIECE_CHARS) await take()
+  }
+  const produced = async () => {
+    await produce(emit)
+    await take()
+    checkTransferSize(size)
+  }
   if (p.kind === 'web') {
+    const parts: Blob[] = []
+    write = async (text) => void parts.push(new Blob([text]))
+    await produced()
     const type = fileName.toLowerCase().endsWith('.json') ? 'application/json;charset=utf-8' : 'text/csv;charset=utf-8'
-    await p.share.download(text, fileName, type)
+    await p.share.download(new Blob(parts, { type }), fileName, type)
     return
   }
-  await shareThroughCache(text, 'utf8', fileName, { title: SHARE_MESSAGES.shareTitle, dialogTitle: SHARE_MESSAGES.shareDialogTitle })
+  await shareThroughCache(
+    async (path) => {
+      write = (text, first) =>
+        first ? p.files.writeFile(path, text, { directory: 'cache', encoding: 'utf8' }) : p.files.appendFile(path, text, { directory: 'cache' })
+      await produced()
+    },
+    'utf8',
+    fileName,
+    { title: SHARE_MESSAGES.shareTitle, dialogTitle: SHARE_MESSAGES.shareDialogTitle },
+  )
 }
 
 export type ImageShareOutcome = 'downloaded' | 'shared' | 'cancelled'
@@ -219,9 +282,13 @@ function tempCleanupError(message: string, cleanupFailure: unknown, shareFailure
   return shareFailure !== undefined ? new AggregateError([shareFailure, cleanupFailure], message) : new Error(message, { cause: cleanupFailure })
 }
 
-/** Writes the file under `tivora-share/<uuid>/`, offers it through the share sheet, then removes it. */
+/**
+ * Writes the file under `tivora-share/<uuid>/`, offers it through the share sheet, then removes it.
+ * `data` may write the file itself, in pieces: it does so once the file is registered, so that a
+ * file left half-written is cleaned up like the others.
+ */
 export async function shareThroughCache(
-  data: string,
+  data: string | ((path: string) => Promise<void>),
   encoding: 'utf8' | 'base64',
   fileName: string,
   titles: { title: string; dialogTitle: string },
@@ -230,11 +297,15 @@ export async function shareThroughCache(
   const p = usePlatform()
   const path = shareTempPath(fileName)
   const shownName = path.slice(path.lastIndexOf('/') + 1)
-  await p.files.writeFile(path, data, { directory: 'cache', encoding })
+  if (typeof data === 'string') await p.files.writeFile(path, data, { directory: 'cache', encoding })
   let outcome: 'shared' | 'cancelled' = 'cancelled'
   await withTempShareFile(
     path,
-    async () => (outcome = await p.share.share({ title: titles.title, url: await p.share.cacheFileUri(path), dialogTitle: titles.dialogTitle })),
+    async () => {
+      if (typeof data !== 'string') await data(path)
+      outcome = await p.share.share({ title: titles.title, url: await p.share.cacheFileUri(path), dialogTitle: titles.dialogTitle })
+      return outcome
+    },
     (cleanupFailure, shareFailure) => tempCleanupError(cleanupMessage(shownName), cleanupFailure, shareFailure),
   )
   return outcome
@@ -244,19 +315,20 @@ export async function shareThroughCache(
 
 const CANCEL = /pickFiles?[\s\S]*cancell?ed/i
 
-/** `onPicked` is told once a file was chosen, before it is read. */
-export async function pickBackupFileText(onPicked?: () => void): Promise<string | null> {
-  let file: PickedFile | null
+/** The file the user chose, not read yet; null when nothing was picked. */
+export async function pickBackupFile(): Promise<PickedFile | null> {
   try {
-    file = await usePlatform().filePicker.pickFile({ types: ['application/json', 'text/plain', '.json'] })
+    return await usePlatform().filePicker.pickFile({ types: ['application/json', 'text/plain', '.json'] })
   } catch (e) {
     const message = messageOf(e)
     if (CANCEL.test(message)) return null
     throw new Error(pickerFailedMessage(message))
   }
-  if (!file) return null
-  onPicked?.()
-  return readPickedFileText(file)
+}
+
+export async function pickBackupFileText(): Promise<string | null> {
+  const file = await pickBackupFile()
+  return file ? readPickedFileText(file) : null
 }
 
 export async function pickedFileBlob(file: PickedFile): Promise<Blob> {
@@ -277,16 +349,22 @@ export async function pickedFileBlob(file: PickedFile): Promise<Blob> {
   return blob
 }
 
-export async function readPickedFileText(file: PickedFile): Promise<string> {
-  let text: string | undefined
-  let readFailure: unknown
-  try {
-    const blob = await pickedFileBlob(file)
+export function readPickedFileText(file: PickedFile): Promise<string> {
+  return readPickedFile(file, async (blob) => {
     try {
-      text = await blob.text()
+      return await blob.text()
     } catch {
       throw new Error(SHARE_MESSAGES.textFailed)
     }
+  })
+}
+
+/** Reads the picked file with `read` (checked, within the size limit), then removes the copy the picker left. */
+export async function readPickedFile<T>(file: PickedFile, read: (blob: Blob) => Promise<T>): Promise<T> {
+  let text: T | undefined
+  let readFailure: unknown
+  try {
+    text = await read(await pickedFileBlob(file))
   } catch (e) {
     readFailure = e
   }
@@ -298,7 +376,7 @@ export async function readPickedFileText(file: PickedFile): Promise<string> {
     throw new Error(message, { cause: removal })
   }
   if (readFailure !== undefined) throw readFailure
-  return text as string
+  return text as T
 }
 
 /** The copy the iOS picker leaves in `Library/Caches/<uuid>/<name>`, or null. */

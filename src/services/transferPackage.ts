@@ -59,6 +59,11 @@ export function parseHandoffPackage(text: string): HandoffPackage | null {
   } catch {
     return null
   }
+  return parseHandoffValue(value)
+}
+
+/** A file's value already read as JSON: the package, or null when it is none. */
+export function parseHandoffValue(value: unknown): HandoffPackage | null {
   const o = asObject(value)
   if (o.kind !== 'funnel-handoff') return null
   if (o.app !== 'lunora' || o.target !== 'tivora' || o.version !== 1) throw new Error(HANDOFF_MESSAGES.incompatible)

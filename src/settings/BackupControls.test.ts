@@ -65,7 +65,7 @@ describe('BackupControls', () => {
       exportBackup: async () => {},
       importBackup: (_mode, onStage) =>
         new Promise((resolve) => {
-          onStage({ stage: 'read' })
+          onStage({ stage: 'read', done: 0, total: 9 * 1048576 })
           stage = onStage
           finish = resolve
         }),
@@ -75,7 +75,7 @@ describe('BackupControls', () => {
       const first = render().w
       await button(first, 'Объединить').trigger('click')
       await flushPromises()
-      expect(first.find('.backup-controls__stage').text()).toBe('Читаю копию…')
+      expect(first.find('.backup-controls__stage').text()).toBe('Читаю копию: 0 %')
       first.unmount()
       stage({ stage: 'write', done: 9000, total: 27000 })
       const again = render().w
@@ -122,10 +122,10 @@ describe('BackupControls', () => {
     finish()
     await flushPromises()
     expect(w.find('[role="status"]').exists()).toBe(false)
-    store.exportBackup.mockRejectedValueOnce(new Error('файл слишком большой (8,1 МБ). Максимум — 8 МБ'))
+    store.exportBackup.mockRejectedValueOnce(new Error('файл слишком большой (64,1 МБ). Максимум — 64 МБ'))
     await button(w, 'Экспортировать').trigger('click')
     await flushPromises()
-    expect(w.find('[role="status"]').text()).toBe('Ошибка экспорта: файл слишком большой (8,1 МБ). Максимум — 8 МБ')
+    expect(w.find('[role="status"]').text()).toBe('Ошибка экспорта: файл слишком большой (64,1 МБ). Максимум — 64 МБ')
     store.importBackup.mockRejectedValueOnce(new Error('это не копия tivora'))
     await button(w, 'Объединить').trigger('click')
     await flushPromises()

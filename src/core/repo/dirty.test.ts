@@ -111,8 +111,8 @@ describe('whole diary', () => {
 describe('the public namespace', () => {
   it('holds exactly the operations of the repository', () => {
     const names = Object.keys(repo).sort()
-    // The 88 operations of the one public namespace (the backup import lives with the backup service).
-    expect(names).toHaveLength(88)
+    // The 89 operations of the one public namespace (the backup import lives with the backup service).
+    expect(names).toHaveLength(89)
     expect(names.every((n) => typeof (repo as Record<string, unknown>)[n] === 'function')).toBe(true)
   })
 })

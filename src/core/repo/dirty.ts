@@ -100,6 +100,38 @@ export async function exportBackupData(): Promise<BackupData> {
   }
 }
 
+const PAGE = 2000
+
+/** The table's live rows a page at a time, in the order they were stored: an export never holds them all. */
+async function* livePages<T>(table: DiaryTable, map: (r: Row) => T): AsyncGenerator<T[]> {
+  let after = 0
+  for (;;) {
+    const rows = await getDb().query(`SELECT rowid AS rowid_, * FROM ${table} WHERE deleted = 0 AND rowid > ? ORDER BY rowid LIMIT ?`, [after, PAGE])
+    if (!rows.length) return
+    after = Number(rows[rows.length - 1].rowid_)
+    yield rows.map(map)
+    if (rows.length < PAGE) return
+  }
+}
+
+type BackupCollection = Exclude<keyof BackupData, 'settings'>
+
+const pageReaders: { [K in BackupCollection]: () => AsyncGenerator<BackupData[K]> } = {
+  children: () => livePages('children', rowToChild),
+  events: () => livePages('events', rowToEvent),
+  sleep: () => livePages('sleep_sessions', rowToSleepSession),
+  medications: () => livePages('medications', rowToMedication),
+  medDoses: () => livePages('med_doses', rowToMedDose),
+  dayNotes: () => livePages('day_notes', rowToDayNote),
+  foodLog: () => livePages('food_log', rowToFoodEntry),
+  eventTypes: () => livePages('event_types', rowToEventType),
+}
+
+/** A collection of `exportBackupData`, read a page at a time. */
+export function backupPages<K extends BackupCollection>(collection: K): AsyncGenerator<BackupData[K]> {
+  return pageReaders[collection]()
+}
+
 const wipeOrder = ['events', 'sleep_sessions', 'settings', 'medications', 'med_doses', 'day_notes', 'event_types', 'food_log', 'children'] as const
 
 /** Empties the diary of every child; device-local tables (privacy marker, queues) stay. */

@@ -16,6 +16,12 @@ export function createKeyedFileService(store: FlatStore): FileService {
     async writeFile(path, data, opts) {
       await store.put(keyOf(opts?.directory, path), opts?.encoding === 'base64' ? `b64:${data}` : `txt:${data}`)
     },
+    async appendFile(path, data, opts) {
+      const key = keyOf(opts?.directory, path)
+      const v = await store.get(key)
+      if (v !== undefined && !v.startsWith('txt:')) throw new FsError('IO', 'cannot append text to a binary file')
+      await store.put(key, `${v ?? 'txt:'}${data}`)
+    },
     async readFile(path, opts) {
       const v = await store.get(keyOf(opts?.directory, path))
       if (v === undefined) throw new FsError('FILE_NOT_FOUND', 'File does not exist.')

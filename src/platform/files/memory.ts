@@ -19,6 +19,7 @@ export function createMemoryFiles(): MemoryFiles {
     data,
     fault: null,
     writeFile: (p, d, o) => guard('write', p) ?? inner.writeFile(p, d, o),
+    appendFile: (p, d, o) => guard('write', p) ?? inner.appendFile(p, d, o),
     readFile: (p, o) => guard('read', p) ?? inner.readFile(p, o),
     deleteFile: (p, o) => guard('delete', p) ?? inner.deleteFile(p, o),
     readdir: (p, o) => guard('readdir', p) ?? inner.readdir(p, o),

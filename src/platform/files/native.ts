@@ -37,6 +37,10 @@ export function createNativeFiles(): FileService {
           recursive: true,
         })
       }),
+    appendFile: (path, data, o) =>
+      wrap(async () => {
+        await Filesystem.appendFile({ path: p(path, o?.directory), data, directory: dirOf(o?.directory), encoding: CapEncoding.UTF8 })
+      }),
     readFile: (path, o) =>
       wrap(async () => {
         const r = await Filesystem.readFile({

@@ -25,6 +25,8 @@ export const isFolderMissing = (e: unknown) => e instanceof FsError && e.code ==
 /** App-private folder (excluded from cloud backup) and the cache folder; paths are relative, '/'-separated. */
 export interface FileService {
   writeFile(path: string, data: string, opts?: { directory?: Directory; encoding?: Encoding }): Promise<void>
+  /** Adds UTF-8 text at the end of the file, making it when it is missing: a large file is written in pieces. */
+  appendFile(path: string, data: string, opts?: { directory?: Directory }): Promise<void>
   readFile(path: string, opts?: { directory?: Directory; encoding?: Encoding }): Promise<string>
   deleteFile(path: string, opts?: { directory?: Directory }): Promise<void>
   readdir(path: string, opts?: { directory?: Directory }): Promise<DirEntry[]>

@@ -3,7 +3,7 @@ import type { ShareRequest, ShareService } from './types'
 export interface MemoryShare extends ShareService {
   shared: ShareRequest[]
   texts: { text: string; title: string }[]
-  /** Bytes downloaded as a Blob are kept in `blob`, with an empty `text`. */
+  /** A file downloaded as a Blob is kept in `blob`; its `text` is the text of a text file (JSON, CSV), else empty. */
   downloads: { text: string; fileName: string; mimeType: string; blob?: Blob }[]
   /** What the next shares do: share, be cancelled by the user, or fail with the error. */
   outcome: 'shared' | 'cancelled' | Error
@@ -27,7 +27,8 @@ export function createMemoryShare(): MemoryShare {
     },
     cacheFileUri: async (path) => `file:///cache/${path}`,
     async download(data, fileName, mimeType) {
-      s.downloads.push(typeof data === 'string' ? { text: data, fileName, mimeType } : { text: '', fileName, mimeType, blob: data })
+      if (typeof data === 'string') s.downloads.push({ text: data, fileName, mimeType })
+      else s.downloads.push({ text: /^(text\/|application\/json)/.test(mimeType) ? await data.text() : '', fileName, mimeType, blob: data })
     },
   }
   return s

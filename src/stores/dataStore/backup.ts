@@ -4,10 +4,10 @@ import * as repo from '../../core/repository'
 import { todayKey } from '../../core/dates'
 import { normalizeInstant } from '../../core/repo/ids'
 import { legacyEventKey } from '../../core/repo/events'
-import { parseBackup, serializeBackup, type LegacyBackup } from '../../services/backupFormat'
+import { BACKUP_MESSAGES, parseBackupValue, readBackupFileValue, writeBackup, type CollectionKey, type LegacyBackup } from '../../services/backupFormat'
 import { importBackupData, importLegacyLists } from '../../services/backupImport'
-import { parseHandoffPackage } from '../../services/transferPackage'
-import { pickBackupFileText, saveOrShareText } from '../../services/shareFiles'
+import { parseHandoffValue } from '../../services/transferPackage'
+import { pickBackupFile, readPickedFile, saveOrSharePieces } from '../../services/shareFiles'
 import { trackEvent } from '../../services/analytics'
 
 export const LEGACY_REPLACE_EMPTY = 'В копии нет записей — замена отменена'
@@ -38,25 +38,39 @@ export interface BackupContext {
 
 export const backupFileName = (now: number | Date = Date.now()) => `tivora-backup-${todayKey(now)}.json`
 
+/** The whole diary, read and written a page of records at a time: a large diary is never held whole. */
 export async function exportBackup(): Promise<void> {
-  const text = serializeBackup(await repo.exportBackupData())
-  await saveOrShareText(text, backupFileName())
+  const source = { pages: (key: CollectionKey) => repo.backupPages(key), settings: () => repo.getAllSettings() }
+  await saveOrSharePieces(backupFileName(), (emit) => writeBackup(source, emit))
   trackEvent('report_exported', { format: 'json' })
 }
 
-/** Where a long backup operation stands: the file being read, or records written of all of them. */
-export type BackupStage = { stage: 'read' } | { stage: 'write'; done: number; total: number }
+/** Where an import stands: bytes of the file read, then records written, of all of them. */
+export type BackupStage = { stage: 'read' | 'write'; done: number; total: number }
 
 export async function importBackup(ctx: BackupContext, mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> {
   if (ctx.readOnly()) return null
-  const text = await pickBackupFileText(() => onStage?.({ stage: 'read' }))
-  if (text === null) return null
-  return importBackupText(ctx, text, mode, onStage)
+  const file = await pickBackupFile()
+  if (!file) return null
+  onStage?.({ stage: 'read', done: 0, total: file.size })
+  const value = await readPickedFile(file, (blob) => readBackupFileValue(blob, (done, total) => onStage?.({ stage: 'read', done, total })))
+  return importBackupValue(ctx, value, mode, onStage)
 }
 
 /** The picked text: a transfer package first, then a backup of either format. */
 export async function importBackupText(ctx: BackupContext, text: string, mode: ImportMode, onStage?: (s: BackupStage) => void): Promise<ImportSummary> {
-  const pkg = parseHandoffPackage(text)
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new Error(BACKUP_MESSAGES.notJson)
+  }
+  return importBackupValue(ctx, value, mode, onStage)
+}
+
+/** A picked file's JSON value: a transfer package first, then a backup of either format. */
+async function importBackupValue(ctx: BackupContext, value: unknown, mode: ImportMode, onStage?: (s: BackupStage) => void): Promise<ImportSummary> {
+  const pkg = parseHandoffValue(value)
   if (pkg) {
     const r = await repo.importPregnancyHandoff(pkg)
     await ctx.switchChild(r.childId)
@@ -70,7 +84,7 @@ export async function importBackupText(ctx: BackupContext, text: string, mode: I
       details: r.duplicate ? `профиль ${name} уже был перенесён — открыт существующий` : `добавлен профиль ${name} из «Лунора»`,
     }
   }
-  const parsed = parseBackup(text)
+  const parsed = parseBackupValue(value)
   if (parsed.version === 1) return importLegacy(ctx, parsed.backup, mode)
   const counts = await importBackupData(parsed.backup, mode === 'replace', (done, total) => onStage?.({ stage: 'write', done, total }))
   await ctx.loadChildren()

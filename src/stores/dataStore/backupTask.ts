@@ -35,9 +35,8 @@ export function importSummaryLine(s: ImportSummary): string {
 /** What the progress bar says while an import runs. */
 export function backupStageText(stage: BackupStage | null): string {
   if (!stage) return ''
-  if (stage.stage === 'read') return 'Читаю копию…'
   const share = stage.total > 0 ? Math.floor((stage.done * 100) / stage.total) : 0
-  return `Загружаю записи: ${share} %`
+  return stage.stage === 'read' ? `Читаю копию: ${share} %` : `Загружаю записи: ${share} %`
 }
 
 export function createBackupTask(deps: BackupTaskDeps) {
