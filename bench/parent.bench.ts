@@ -421,3 +421,37 @@ it('first sync of a joining phone through Settings', async () => {
   figures.sync = ms(median(times))
   notes.push(`first sync samples: ${times.map((x) => x.toFixed(0)).join(' ')} ms`)
 })
+
+it('peak JavaScript heap while a 40 MiB backup is imported and exported', async () => {
+  const file = await backupFile({ days: 2400, secondChildDays: 1150, realistic: true, seed: 11 }, 'forty')
+  const profile = tempProfile()
+  const { context, page } = await launchApp(profile.dir)
+  try {
+    await onboarded(page)
+    await page.goto(ORIGIN)
+    await waitPainted(page)
+    await openDataGroup(page)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Объединить' }).click()])
+    const taken = await peakHeap(page, async () => {
+      const start = Date.now()
+      await chooser.setFiles(file.path)
+      await page.getByRole('status').filter({ hasText: 'события: +' }).waitFor({ timeout: 300000 })
+      return Date.now() - start
+    })
+    const given = await peakHeap(page, async () => {
+      const start = Date.now()
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 300000 }),
+        page.getByRole('button', { name: 'Экспортировать копию' }).click(),
+      ])
+      const size = statSync((await download.path())!).size
+      return { ms: Date.now() - start, size }
+    })
+    figures.heap =
+      `${given.peakMiB.toFixed(0)} / ${taken.peakMiB.toFixed(0)} MiB (heap before: ${given.baseMiB.toFixed(0)} / ${taken.baseMiB.toFixed(0)} MiB; ` +
+      `${mib(file.bytes)} in ${ms(taken.result)}, ${mib(given.result.size)} out in ${ms(given.result.ms)})`
+  } finally {
+    await context.close()
+    profile.remove()
+  }
+})

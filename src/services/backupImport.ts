@@ -7,7 +7,7 @@ import { childIdFromSettingKey, DEFAULT_CHILD_NAME, guardSettingValue } from '..
 import { settleDayNotes } from '../core/repo/merge'
 import { derivedId, deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from '../core/repo/ids'
 import { byChild, softDelete, sqlCondition } from '../core/repo/softDelete'
-import { WRITE_BATCH } from '../core/repo/shapes'
+import { jsonRowsSource, WRITE_BATCH } from '../core/repo/shapes'
 import type { ScrubTable } from '../core/repo/tombstone'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../core/vocabulary'
 import {
@@ -186,12 +186,12 @@ const tables: readonly TableSpec[] = [
   },
 ]
 
+/** One statement for many rows: each a list of the id, the content columns, created and updated. */
 function upsertSql(spec: TableSpec): string {
-  const cols = ['id', ...spec.columns, 'created_at_utc', 'updated_at_utc', 'deleted', 'dirty']
-  const marks = [...cols.slice(0, -2).map(() => '?'), '0', '1'].join(', ')
+  const cols = ['id', ...spec.columns, 'created_at_utc', 'updated_at_utc']
   const sets = [...spec.columns, 'updated_at_utc'].map((c) => `${c} = excluded.${c}`).join(', ')
   // A tombstone is never overwritten: its id was mapped to a fresh one before we got here.
-  return `INSERT INTO ${spec.table} (${cols.join(', ')}) VALUES (${marks})
+  return `INSERT INTO ${spec.table} (${cols.join(', ')}, deleted, dirty) ${jsonRowsSource(cols.length, ['0', '1'])}
     ON CONFLICT(id) DO UPDATE SET ${sets}, deleted = 0, dirty = 1 WHERE ${spec.table}.deleted = 0`
 }
 
@@ -354,9 +354,9 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
       const before = new Map((await idsIn(tx, spec.table, p.finalIds, 'deleted = 0')).map((r) => [String(r.id), r]))
       const changed = new Set<string>()
       const days = new Set<string>()
-      let writes: SqlStatement[] = []
+      let writes: SqlValue[][] = []
       const send = async () => {
-        if (writes.length) await tx.runBatch(writes)
+        if (writes.length) await tx.run(sql, [JSON.stringify(writes)], false)
         writes = []
         onProgress?.(done, total)
       }
@@ -367,7 +367,7 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
         if (!replace && local && !(row.stamp !== null && row.stamp > String(local.updated_at_utc ?? ''))) continue
         const differs = !local || spec.columns.some((c, i) => !same(local[c], row.content[i]))
         if (!replace && !differs) continue
-        writes.push({ sql, params: [row.id, ...row.content, row.created, replace ? now : (row.stamp ?? now)] })
+        writes.push([row.id, ...row.content, row.created, replace ? now : (row.stamp ?? now)])
         if (differs) changed.add(row.id)
         if (spec.table === 'day_notes') days.add(JSON.stringify(row.content.slice(0, 2)))
       }

@@ -68,22 +68,22 @@ describe.each(tieRules)('a sync run against a family server that %s', (_rule, ti
   })
 
   it('merges a large pull in batches and tells how far it got', async () => {
-    const many = Array.from({ length: 1203 }, (_, i) => remoteEvent(`pull-${String(i).padStart(4, '0')}`, { note: `n${i}` }))
+    const many = Array.from({ length: 4203 }, (_, i) => remoteEvent(`pull-${String(i).padStart(4, '0')}`, { note: `n${i}` }))
     many[7].note = 'later'
     await otherDevicePushes(many)
     const seen: string[] = []
     const res = await runSyncRound(device.api, (p) => seen.push(p.stage === 'send' ? 'send' : `${p.done}/${p.total}`))
-    expect(res).toMatchObject({ status: 'ok', pulled: 1203 })
+    expect(res).toMatchObject({ status: 'ok', pulled: 4203 })
     expect(seen[0]).toBe('send')
     const total = Number(seen[1].split('/')[1])
-    expect(total).toBeGreaterThanOrEqual(1203)
+    expect(total).toBeGreaterThanOrEqual(4203)
     expect(seen.at(-1)).toBe(`${total}/${total}`)
     // Progress only moves forward, and is told between the chunks of the events.
     const done = seen.slice(1).map((x) => Number(x.split('/')[0]))
     expect(done.every((d, i) => i === 0 || d >= done[i - 1])).toBe(true)
-    expect(done.filter((d) => d > 0 && d < 1203).length).toBeGreaterThanOrEqual(2)
+    expect(done.filter((d) => d > 0 && d < 4203).length).toBeGreaterThanOrEqual(2)
     const rows = await repo.listEvents()
-    expect(rows).toHaveLength(1203)
+    expect(rows).toHaveLength(4203)
     expect(rows.find((e) => e.id === 'pull-0007')?.note).toBe('later')
   })
 

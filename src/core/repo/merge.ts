@@ -19,11 +19,12 @@ import {
   rowToSleepSession,
 } from './mappers'
 import { TIME, UTC_DATE, tombstoneScrub, type ScrubTable } from './tombstone'
+import { jsonRowsSource } from './shapes'
 
 type Json = Record<string, unknown>
 
 /** Records merged per transaction: one commit per record would make a first sync crawl on the web host. */
-const CHUNK = 500
+const CHUNK = 2000
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -219,58 +220,77 @@ function upsertOf(table: ScrubTable): string {
 const readRow = async (db: SqlExecutor, table: ScrubTable, id: SqlValue): Promise<Row | null> =>
   (await db.query(`SELECT * FROM ${table} WHERE id = ?`, [id]))[0] ?? null
 
+/** The same rule for many rows at once, bound as one JSON text of lists (`columnsOf`, then `deleted`). */
+const bulkUpsertSql = new Map<string, string>()
+function bulkUpsertOf(table: ScrubTable, tie: 0 | 1): string {
+  const key = `${table}:${tie}`
+  let sql = bulkUpsertSql.get(key)
+  if (!sql) {
+    const cols = columnsOf(table)
+    sql = `INSERT INTO ${table} (${cols.join(', ')}, deleted, dirty) ${jsonRowsSource(cols.length + 1, ['0'])}
+      ON CONFLICT(id) DO UPDATE SET ${cols.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}, deleted = excluded.deleted, dirty = 0
+      WHERE ${table}.deleted = 0 AND (excluded.deleted = 1 OR excluded.updated_at_utc > ${table}.updated_at_utc
+        OR (${tie} = 1 AND excluded.updated_at_utc = ${table}.updated_at_utc))`
+    bulkUpsertSql.set(key, sql)
+  }
+  return sql
+}
+
 /**
- * The writes of one chunk, sent to the engine together (one message on the web host): each gives its
- * changed-row count once the batch went.
+ * The writes of one chunk, sent to the engine together (one statement per table and kind of tie, a
+ * message each on the web host); `send` gives how many rows they changed.
  */
 interface WriteBatch {
-  add(sql: string, params: SqlValue[]): Promise<number>
-  send(): Promise<void>
+  add(table: ScrubTable, values: SqlValue[], deleted: boolean, tie: 0 | 1): void
+  send(): Promise<number>
 }
 
 function writeBatch(db: SqlExecutor): WriteBatch {
-  let pending: { sql: string; params: SqlValue[]; done: (changes: number) => void; fail: (e: unknown) => void }[] = []
+  const groups = new Map<string, { table: ScrubTable; tie: 0 | 1; rows: SqlValue[][] }>()
   return {
-    add: (sql, params) => new Promise<number>((done, fail) => pending.push({ sql, params, done, fail })),
+    add(table, values, deleted, tie) {
+      const key = `${table}:${tie}`
+      let g = groups.get(key)
+      if (!g) groups.set(key, (g = { table, tie, rows: [] }))
+      g.rows.push([...values, deleted ? 1 : 0])
+    },
     async send() {
-      const list = pending
-      pending = []
-      if (!list.length) return
-      try {
-        const changes = await db.runBatch(list.map(({ sql, params }) => ({ sql, params })))
-        list.forEach((w, i) => w.done(changes[i] ?? 0))
-      } catch (e) {
-        for (const w of list) w.fail(e)
-        throw e
-      }
+      let changed = 0
+      const list = [...groups.values()]
+      groups.clear()
+      for (const g of list) changed += (await db.run(bulkUpsertOf(g.table, g.tie), [JSON.stringify(g.rows)], false)).changes
+      return changed
     },
   }
 }
 
 /**
- * The common rule for one row; true when it was written. `local` is the row as read before (absent:
- * read it now). It only spares statements that would change nothing; the statement's own condition
- * decides, so a stale copy can never make it overwrite what it must not. With a batch, the write
- * joins it and the answer comes once the batch went.
+ * The write the common rule makes of the row against its local copy, or null when it would change
+ * nothing. It only spares statements; the statement's own condition decides, so a stale copy can
+ * never make it overwrite what it must not.
  */
-async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boolean, local?: Row | null, batch?: WriteBatch): Promise<boolean> {
-  const before = local !== undefined ? local : await readRow(db, spec.table, row.id)
-  let tie = 0
+function ruleWrite(spec: TableSpec, row: Row, deleted: boolean, before: Row | null): { values: SqlValue[]; tie: 0 | 1 } | null {
+  let tie: 0 | 1 = 0
   if (before) {
-    if (Number(before.deleted) === 1) return false
+    if (Number(before.deleted) === 1) return null
     const a = String(row.updated_at_utc)
     const b = String(before.updated_at_utc ?? '')
-    if (!deleted && a < b) return false
+    if (!deleted && a < b) return null
     if (!deleted && a === b) {
       // The server's echo of what this device sent is the usual tie: nothing to write, the flag stays.
-      if (canonicalRecord(spec.toRecord({ ...row, deleted: 0 })) === canonicalRecord(spec.toRecord(before))) return false
+      if (canonicalRecord(spec.toRecord({ ...row, deleted: 0 })) === canonicalRecord(spec.toRecord(before))) return null
       tie = 1
     }
   }
-  const values = columnsOf(spec.table).map((c) => row[c] ?? null)
-  const params = [...values, deleted ? 1 : 0, tie]
-  if (batch) return (await batch.add(upsertOf(spec.table), params)) > 0
-  return (await db.run(upsertOf(spec.table), params, false)).changes > 0
+  return { values: columnsOf(spec.table).map((c) => row[c] ?? null), tie }
+}
+
+/** The common rule for one row; true when it was written. `local` is the row as read before (absent: read it now). */
+async function upsert(db: SqlExecutor, spec: TableSpec, row: Row, deleted: boolean, local?: Row | null): Promise<boolean> {
+  const before = local !== undefined ? local : await readRow(db, spec.table, row.id)
+  const w = ruleWrite(spec, row, deleted, before)
+  if (!w) return false
+  return (await db.run(upsertOf(spec.table), [...w.values, deleted ? 1 : 0, w.tie], false)).changes > 0
 }
 
 interface Parsed {
@@ -295,7 +315,6 @@ interface Outcome extends MergeOutcome {
   removed: boolean
   /** The chunk's writes of the common rule, sent together at its end or before any other statement. */
   batch?: WriteBatch
-  written: Promise<unknown>[]
   send(): Promise<void>
 }
 
@@ -310,15 +329,8 @@ async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocal
     skipped: 0,
     applied: 0,
     removed: false,
-    written: [],
     async send() {
-      const writes = this.written.splice(0)
-      try {
-        await this.batch?.send()
-      } finally {
-        await Promise.allSettled(writes)
-      }
-      await Promise.all(writes)
+      if (this.batch) this.applied += await this.batch.send()
     },
   }
   const parsed: Parsed[] = []
@@ -385,26 +397,25 @@ function childBound(spec: TableSpec, steps: ChildBoundSteps = {}): Step {
       return steps.tombstone(db, p, out)
     }
     // Rows of the common rule whose local copy was read with the chunk join its batch.
-    const later = (write: Promise<boolean>) => {
-      out.written.push(write.then((w) => void (w && out.applied++)))
-    }
     const batch = p.local !== undefined ? out.batch : undefined
+    const common = async (row: Row, deleted: boolean) => {
+      if (!batch) {
+        if (await upsert(db, spec, row, deleted, p.local)) out.applied++
+        return
+      }
+      const w = ruleWrite(spec, row, deleted, p.local ?? null)
+      if (w) batch.add(spec.table, w.values, deleted, w.tie)
+    }
     if (asTombstone) {
       out.removed = true
-      const write = upsert(db, spec, tombstoneRow(spec.table, p.id, p.updated), true, p.local, batch)
-      if (batch) later(write)
-      else if (await write) out.applied++
+      await common(tombstoneRow(spec.table, p.id, p.updated), true)
       return
     }
     if (steps.live) {
       // Its own statements run at once: what was batched before goes first.
       await out.send()
       await steps.live(db, p, out)
-    } else {
-      const write = upsert(db, spec, p.row!, false, p.local, batch)
-      if (batch) later(write)
-      else if (await write) out.applied++
-    }
+    } else await common(p.row!, false)
   }
 }
 

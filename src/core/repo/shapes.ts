@@ -8,6 +8,16 @@ export { editStampSql }
 /** Writes sent to the engine in one message (one round trip to the web host's worker). */
 export const WRITE_BATCH = 1000
 
+/**
+ * The rows of one bound JSON text (a list of lists) as the source of an INSERT: many rows pass the
+ * engine's boundary as one value, several times cheaper than binding each of their fields.
+ */
+export function jsonRowsSource(columns: number, constants: readonly string[] = []): string {
+  const fields = Array.from({ length: columns }, (_, i) => `j.value ->> ${i}`)
+  // `WHERE true` tells an upsert's ON CONFLICT apart from a join of the SELECT.
+  return `SELECT ${[...fields, ...constants].join(', ')} FROM json_each(?) AS j WHERE true`
+}
+
 export interface TimeWindow {
   fromUtc?: string | null
   untilUtc?: string | null
