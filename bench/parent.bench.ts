@@ -16,10 +16,9 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { getDb, initDb, swapSharedDbForTests } from '@/core/db'
 import * as repo from '@/core/repository'
 import { serializeBackup } from '@/services/backupFormat'
-import { createNodeHttp } from '@/platform/http/node'
-import { createFamilyApi } from '@/services/familyApi'
 import { runSyncRound } from '@/services/sync'
-import { createMemoryPreferences, createMemorySecureStore, startFamilyServer, textTieBreak, type FamilyServer } from '../test/family-server'
+import { startFamilyServer, textTieBreak, type FamilyServer } from '../test/family-server'
+import { familyDevice } from './familyDevice'
 import { launchOn, longestTask, median, peakHeap, percentile, tap, tempProfile, traced } from './chromium'
 
 const PORT = 4193
@@ -115,6 +114,16 @@ async function openDataGroup(page: Page) {
   const header = page.getByRole('heading', { level: 2, name: 'Данные', exact: true }).getByRole('button')
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click()
   await page.getByRole('heading', { name: 'Копия данных' }).waitFor()
+}
+
+/** Merges the file in through the settings' backup block; gives the time from the chosen file to the outcome line. */
+async function importThroughSettings(page: Page, path: string): Promise<number> {
+  await openDataGroup(page)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Объединить' }).click()])
+  const start = Date.now()
+  await chooser.setFiles(path)
+  await page.getByRole('status').filter({ hasText: 'события: +' }).waitFor({ timeout: 300000 })
+  return Date.now() - start
 }
 
 // ---- diaries
@@ -321,14 +330,7 @@ it('import of a three-year backup through Settings', async () => {
       await onboarded(page)
       await page.goto(ORIGIN)
       await waitPainted(page)
-      await openDataGroup(page)
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Объединить' }).click()])
-      const run = await peakHeap(page, async () => {
-        const start = Date.now()
-        await chooser.setFiles(file.path)
-        await page.getByRole('status').filter({ hasText: 'события: +' }).waitFor({ timeout: 120000 })
-        return Date.now() - start
-      })
+      const run = await peakHeap(page, () => importThroughSettings(page, file.path))
       times.push(run.result)
       heap = run
     } finally {
@@ -371,17 +373,8 @@ it('export of a three-year diary through Settings', async () => {
 })
 
 async function familyWithThreeYears(server: FamilyServer): Promise<string> {
-  installPlatform(await createMemoryPlatform())
-  swapSharedDbForTests(null)
-  await initDb()
+  const { api } = await familyDevice(server)
   repo.setActiveChild('default_child')
-  const api = createFamilyApi({
-    http: createNodeHttp({ ca: server.ca }),
-    preferences: createMemoryPreferences({ qx_sync_url: server.url }),
-    secureStore: createMemorySecureStore({ available: true }),
-    kind: 'android',
-    defaultServerUrl: 'https://sync.example.test',
-  })
   const { code } = await api.createFamilyAccount()
   await seedDiary(getDb(), { ...DIARIES.threeYears, endMs: Date.now() - DAY })
   for (const t of ['events', 'sleep_sessions', 'medications', 'med_doses', 'day_notes', 'children']) await getDb().run(`UPDATE ${t} SET dirty = 1`)
@@ -430,14 +423,7 @@ it('peak JavaScript heap while a 40 MiB backup is imported and exported', async 
     await onboarded(page)
     await page.goto(ORIGIN)
     await waitPainted(page)
-    await openDataGroup(page)
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Объединить' }).click()])
-    const taken = await peakHeap(page, async () => {
-      const start = Date.now()
-      await chooser.setFiles(file.path)
-      await page.getByRole('status').filter({ hasText: 'события: +' }).waitFor({ timeout: 300000 })
-      return Date.now() - start
-    })
+    const taken = await peakHeap(page, () => importThroughSettings(page, file.path))
     const given = await peakHeap(page, async () => {
       const start = Date.now()
       const [download] = await Promise.all([

@@ -1,31 +1,16 @@
 import { it } from 'vitest'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { DB_NAME, getDb, initDb, swapSharedDbForTests } from '@/core/db'
+import { DB_NAME, getDb, swapSharedDbForTests } from '@/core/db'
 import * as repo from '@/core/repository'
-import { createNodeHttp } from '@/platform/http/node'
-import { createFamilyApi, type FamilyApi } from '@/services/familyApi'
 import { runSyncRound } from '@/services/sync'
-import { createMemoryPreferences, createMemorySecureStore, startFamilyServer, textTieBreak, type FamilyServer } from '../test/family-server'
+import { startFamilyServer, textTieBreak } from '../test/family-server'
+import { familyDevice } from './familyDevice'
 import { seedDiary } from '../test/diaryGenerator'
 import { median } from './dbFigures'
 
 const RUNS = 3
 
-async function device(server: FamilyServer): Promise<{ platform: MemoryPlatform; api: FamilyApi }> {
-  const platform = await createMemoryPlatform()
-  installPlatform(platform)
-  swapSharedDbForTests(null)
-  await initDb()
-  const api = createFamilyApi({
-    http: createNodeHttp({ ca: server.ca }),
-    preferences: createMemoryPreferences({ qx_sync_url: server.url }),
-    secureStore: createMemorySecureStore({ available: true }),
-    kind: 'android',
-    defaultServerUrl: 'https://sync.example.test',
-  })
-  return { platform, api }
-}
+const device = familyDevice
 
 const timed = async <T>(fn: () => Promise<T>): Promise<[number, T]> => {
   const t = performance.now()
