@@ -44,6 +44,9 @@ export class TodayPage {
   get rows(): Locator {
     return this.history.getByRole('listitem')
   }
+  get dayNote(): Locator {
+    return this.page.getByRole('textbox', { name: 'Заметка о дне' })
+  }
   get tabBar(): Locator {
     return this.page.getByRole('navigation', { name: 'Разделы' })
   }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import FeedDialog from './today/FeedDialog.vue'
 import DayNoteCard from './today/DayNoteCard.vue'
 import StartupErrorScreen from './StartupErrorScreen.vue'
+import { installMemoryPlatform } from '@/platform/memory'
 import { OTHER_TAB_MESSAGE, STORE_BUSY_MESSAGE, STORE_FULL_MESSAGE, STORE_MISSING_MESSAGE } from '@/platform'
 
 const mounted: VueWrapper[] = []
@@ -65,8 +66,11 @@ describe('FeedDialog', () => {
 })
 
 describe('DayNoteCard', () => {
+  beforeEach(async () => {
+    await installMemoryPlatform()
+  })
   function note(props: Partial<{ date: string; stored: string; readOnly: boolean }> = {}, save = vi.fn(async () => {})) {
-    const w = track(mount(DayNoteCard, { props: { date: '2026-03-10', stored: 'старое', readOnly: false, save, ...props }, attachTo: document.body }))
+    const w = track(mount(DayNoteCard, { props: { childId: 'default_child', date: '2026-03-10', stored: 'старое', readOnly: false, save, ...props }, attachTo: document.body }))
     return { w, save, field: w.find('textarea') }
   }
 
@@ -79,6 +83,76 @@ describe('DayNoteCard', () => {
     await field.trigger('blur')
     await flushPromises()
     expect(save).toHaveBeenCalledWith('2026-03-10', 'новое')
+  })
+
+  it('saves a second after typing stops, once, for the day it was typed on, without touching the field', async () => {
+    vi.useFakeTimers()
+    try {
+      const { w, save, field } = note()
+      await field.trigger('focus')
+      await field.setValue('пер')
+      await vi.advanceTimersByTimeAsync(600)
+      await field.setValue('первая улыбка')
+      await vi.advanceTimersByTimeAsync(900)
+      expect(save).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(save).toHaveBeenCalledTimes(1)
+      expect(save).toHaveBeenCalledWith('2026-03-10', 'первая улыбка')
+      // The stored note comes back, then a sync brings another: the focused field keeps what is typed.
+      await w.setProps({ stored: 'первая улыбка' })
+      await w.setProps({ stored: 'с другого телефона' })
+      expect((field.element as HTMLTextAreaElement).value).toBe('первая улыбка')
+      await field.trigger('blur')
+      await flushPromises()
+      expect(save).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the page is hidden', () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('saves at once when %s, while typing', async (_name, leave) => {
+    vi.useFakeTimers()
+    try {
+      const { save, field } = note()
+      await field.trigger('focus')
+      await field.setValue('ночью плохо спала')
+      leave()
+      await Promise.resolve()
+      expect(save).toHaveBeenCalledWith('2026-03-10', 'ночью плохо спала')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(save).toHaveBeenCalledTimes(1)
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' })
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps a draft while typing; a draft a closed page left behind is saved at the next start, then dropped', async () => {
+    const platform = await installMemoryPlatform()
+    // The page goes away before the diary has it: the save never comes back.
+    const first = note({}, vi.fn(() => new Promise<void>(() => {})))
+    await first.field.trigger('focus')
+    await first.field.setValue('почти дописала')
+    await flushPromises()
+    expect(JSON.parse((await platform.preferences.get('qx_day_note_draft'))!)).toEqual({ childId: 'default_child', date: '2026-03-10', text: 'почти дописала' })
+    mounted.pop()!.unmount()
+
+    const other = track(mount(DayNoteCard, { props: { childId: 'child_two', date: '2026-03-10', stored: '', readOnly: false, save: vi.fn(async () => {}) }, attachTo: document.body }))
+    await flushPromises()
+    expect((other.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    other.unmount()
+    mounted.pop()
+    const { save, field } = note({ stored: '' })
+    await flushPromises()
+    expect((field.element as HTMLTextAreaElement).value).toBe('почти дописала')
+    expect(save).toHaveBeenCalledWith('2026-03-10', 'почти дописала')
+    expect(await platform.preferences.get('qx_day_note_draft')).toBeNull()
   })
 
   it('an unchanged field writes nothing; outside the field the stored note replaces the text', async () => {
