@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import FeedDialog from './today/FeedDialog.vue'
 import DayNoteCard from './today/DayNoteCard.vue'
 import StartupErrorScreen from './StartupErrorScreen.vue'
@@ -9,6 +10,8 @@ import { installMemoryPlatform } from '@/platform/memory'
 import { OTHER_TAB_MESSAGE, STORE_BUSY_MESSAGE, STORE_FULL_MESSAGE, STORE_MISSING_MESSAGE } from '@/platform'
 
 const mounted: VueWrapper[] = []
+// The sheets take part in Back, which lives in a store.
+beforeEach(() => setActivePinia(createPinia()))
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
   document.body.innerHTML = ''

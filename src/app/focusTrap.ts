@@ -45,7 +45,15 @@ export const focusTrap: Directive<HTMLElement> = {
     queueMicrotask(() => {
       if (el.isConnected) el.focus()
     })
+    // A step of the dialog that replaces the focused button (or disables it) would drop the focus to
+    // the page, out of reach of Tab and Escape: it comes back to the dialog.
+    const keep = new MutationObserver(() => {
+      const active = document.activeElement
+      if (el.isConnected && (!active || active === document.body)) el.focus({ preventScroll: true })
+    })
+    keep.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden'] })
     cleanups.set(el, () => {
+      keep.disconnect()
       el.removeEventListener('keydown', onKeydown)
       if (opener && opener.isConnected) opener.focus()
     })

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import DailyDevelopmentCard from './DailyDevelopmentCard.vue'
 import DevStories from './DevStories.vue'
 import { activityBandForAge, pickDailyIdeas } from './dailyIdeas'
@@ -18,6 +19,7 @@ vi.mock('@/stores/uiStore', () => ({ useUiStore: () => ui }))
 const NOW = new Date('2026-03-11T12:00:00+03:00')
 const wrappers: VueWrapper[] = []
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
   data.now = NOW
 })

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import type { ActiveFeed, SleepSessionRecord } from '@/core/records'
 import SleepToggleCard from './SleepToggleCard.vue'
 import FeedTimerCard from './FeedTimerCard.vue'
+
+// The sheets take part in Back, which lives in a store.
+beforeEach(() => setActivePinia(createPinia()))
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {

@@ -11,12 +11,21 @@ export interface MemoryAppLifecycle extends AppLifecycleService {
   open(url: string): void
   /** The app comes to the foreground (true) or goes to the background (false). */
   setActive(active: boolean): void
+  /** The user presses Back; true when the app undid a step, false when it would have been left. */
+  pressBack(): boolean
+  /** Steps pushed and not dropped, as the web host's history would hold them. */
+  readonly backSteps: number
+  /** How often Back found nothing to undo and left the app. */
+  readonly left: number
   readonly subscribers: { url: number; state: number }
 }
 
 export function createMemoryAppLifecycle(launch: string | null = null): MemoryAppLifecycle {
   const urlListeners = new Set<(url: string) => void>()
   const stateListeners = new Set<(active: boolean) => void>()
+  let backStep: (() => boolean) | null = null
+  let steps = 0
+  let left = 0
   const app: MemoryAppLifecycle = {
     launch,
     calls: [],
@@ -26,6 +35,27 @@ export function createMemoryAppLifecycle(launch: string | null = null): MemoryAp
     onStateChange: (listener) => call('onStateChange', () => subscribe(stateListeners, listener)),
     open: (url) => urlListeners.forEach((l) => l(url)),
     setActive: (active) => stateListeners.forEach((l) => l(active)),
+    onBack: (step) =>
+      call('onBack', () => {
+        backStep = step
+        return () => {
+          if (backStep === step) backStep = null
+        }
+      }),
+    pushBackStep: () => void (steps += 1),
+    dropBackStep: () => void (steps = Math.max(0, steps - 1)),
+    pressBack() {
+      steps = Math.max(0, steps - 1)
+      const undone = backStep?.() ?? false
+      if (!undone) left += 1
+      return undone
+    },
+    get backSteps() {
+      return steps
+    },
+    get left() {
+      return left
+    },
     get subscribers() {
       return { url: urlListeners.size, state: stateListeners.size }
     },
