@@ -1,0 +1,291 @@
+// What a parent would see as broken on a rendered screen, measured in the page itself: text whose
+// colours read below the contrast a phone screen in daylight needs, and screens that do not fit the
+// phone's width (sideways scrolling, labels cut, sticking out of their card or broken over lines).
+import type { Page } from 'playwright-core'
+
+export interface ContrastFailure {
+  text: string
+  ratio: number
+  needed: number
+  color: string
+  background: string
+}
+
+export interface FitFailure {
+  kind: 'page-scrolls' | 'scrolls-sideways' | 'outside-screen' | 'outside-box' | 'clipped' | 'placeholder-cut' | 'label-wraps'
+  text: string
+  detail: string
+}
+
+/** The main area grows to hold the whole screen, so that every part of it can be measured in view. */
+export async function withWholeScreen<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 }
+  const extra = await page.evaluate(() => {
+    const main = document.querySelector('main')
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]')
+    const over = (el: Element | null) => (el ? el.scrollHeight - el.clientHeight : 0)
+    return Math.max(over(main), over(dialog))
+  })
+  if (extra > 0) await page.setViewportSize({ width: size.width, height: size.height + extra })
+  try {
+    return await run()
+  } finally {
+    if (extra > 0) await page.setViewportSize(size)
+  }
+}
+
+/**
+ * Every piece of visible text (and every placeholder) with its colour composited over what is painted
+ * beneath it at that spot, group opacity included; below 4.5:1, or 3:1 for large text, it fails.
+ * While a modal dialog is open only the dialog counts: the page behind it is covered.
+ */
+export function auditContrast(page: Page): Promise<ContrastFailure[]> {
+  return page.evaluate(() => {
+    type RGBA = [number, number, number, number]
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 1
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+    const cache = new Map<string, RGBA>()
+    // The browser itself turns any colour it can paint into bytes.
+    function parse(color: string): RGBA {
+      const hit = cache.get(color)
+      if (hit) return hit
+      ctx.clearRect(0, 0, 1, 1)
+      ctx.fillStyle = '#000'
+      ctx.fillStyle = color
+      ctx.fillRect(0, 0, 1, 1)
+      const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data
+      const out: RGBA = a === 0 ? [0, 0, 0, 0] : [r / (a / 255), g / (a / 255), b / (a / 255), a / 255]
+      cache.set(color, out)
+      return out
+    }
+    const over = (top: RGBA, below: RGBA, alpha = 1): RGBA => {
+      const a = top[3] * alpha
+      return [top[0] * a + below[0] * (1 - a), top[1] * a + below[1] * (1 - a), top[2] * a + below[2] * (1 - a), 1]
+    }
+    const lum = (c: RGBA) => {
+      const ch = (v: number) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      }
+      return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2])
+    }
+    const ratio = (a: RGBA, b: RGBA) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p)
+      return (x + 0.05) / (y + 0.05)
+    }
+    const hex = (c: RGBA) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')
+
+    function opacityOf(el: Element): number {
+      let o = 1
+      for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity)
+      return o
+    }
+    // A gradient counts by each of its colour stops; the worst one decides.
+    function fills(el: Element): RGBA[] {
+      const s = getComputedStyle(el)
+      const out: RGBA[] = []
+      const bg = parse(s.backgroundColor)
+      if (bg[3] > 0) out.push(bg)
+      if (s.backgroundImage && s.backgroundImage !== 'none') {
+        const stops = s.backgroundImage.match(/(rgba?|color|oklab|oklch|lab|lch|hsla?)\([^()]*(\([^()]*\)[^()]*)*\)|#[0-9a-f]{3,8}\b/gi) ?? []
+        for (const stop of stops) out.push(parse(stop))
+      }
+      return out
+    }
+    /** Colours the spot can take, from the page's canvas up through every layer painted there. */
+    function backdrops(stack: Element[]): RGBA[] {
+      const canvasColor = parse(getComputedStyle(document.documentElement).backgroundColor)
+      let shades: RGBA[] = [canvasColor[3] > 0 ? over(canvasColor, [255, 255, 255, 1]) : [255, 255, 255, 1]]
+      for (const layer of [...stack].reverse()) {
+        const f = fills(layer)
+        if (!f.length) continue
+        const o = opacityOf(layer)
+        const next: RGBA[] = []
+        for (const below of shades) for (const top of f) next.push(over(top, below, o))
+        // Many stops over many stops: keep the extremes, which decide the worst ratio.
+        next.sort((a, b) => lum(a) - lum(b))
+        shades = next.length > 2 ? [next[0], next[next.length - 1]] : next
+      }
+      return shades
+    }
+    const isLarge = (s: CSSStyleDeclaration) => {
+      const px = parseFloat(s.fontSize)
+      return px >= 24 || (px >= 18.66 && Number(s.fontWeight) >= 700)
+    }
+    const hasWords = (t: string) => /[\p{L}\p{N}]/u.test(t)
+
+    const dialog = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].pop() ?? null
+    const root = dialog ?? document.body
+    const failures: { text: string; ratio: number; needed: number; color: string; background: string }[] = []
+
+    function check(el: Element, text: string, color: RGBA, rect: DOMRect, style: CSSStyleDeclaration) {
+      const x = Math.min(Math.max(rect.left + Math.min(rect.width / 2, 6), 0), innerWidth - 1)
+      const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1)
+      const at = document.elementsFromPoint(x, y)
+      const i = at.findIndex((e) => e === el || el.contains(e))
+      // Beneath the text: the layers below the text's own element, itself included.
+      const own = i >= 0 ? at.slice(i).filter((e) => e === el || !el.contains(e)) : [el]
+      const covering = i > 0 ? at.slice(0, i).filter((e) => !el.contains(e)) : []
+      const o = opacityOf(el)
+      let worst = Infinity
+      let worstPair: [RGBA, RGBA] = [color, color]
+      for (const below of backdrops(own)) {
+        let fg = over(color, below, o)
+        let bg = below
+        // A translucent layer over the text tints both alike.
+        for (const cover of covering.reverse()) {
+          for (const f of fills(cover)) {
+            const co = opacityOf(cover)
+            fg = over(f, fg, co)
+            bg = over(f, bg, co)
+          }
+        }
+        const r = ratio(fg, bg)
+        if (r < worst) {
+          worst = r
+          worstPair = [fg, bg]
+        }
+      }
+      const needed = isLarge(style) ? 3 : 4.5
+      if (worst + 0.005 < needed) failures.push({ text: text.slice(0, 60), ratio: Math.round(worst * 100) / 100, needed, color: hex(worstPair[0]), background: hex(worstPair[1]) })
+    }
+
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    const seen = new Set<Element>()
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      const text = n.textContent?.trim() ?? ''
+      if (!el || seen.has(el) || !hasWords(text)) continue
+      if (el.closest('[disabled], [aria-disabled="true"], svg, option, script, style')) continue
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const rect = [...range.getClientRects()].find((r) => r.width > 1 && r.height > 1)
+      if (!rect || rect.bottom < 0 || rect.top > innerHeight) continue
+      seen.add(el)
+      const style = getComputedStyle(el)
+      check(el, text, parse(style.color), rect, style)
+    }
+    for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+      if (field.disabled || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      const rect = field.getBoundingClientRect()
+      if (rect.width < 2 || rect.height < 2) continue
+      const style = getComputedStyle(field)
+      if (field.value && !['checkbox', 'radio', 'range', 'color', 'file'].includes(field.type)) check(field, field.value, parse(style.color), rect, style)
+      else if (!field.value && field.placeholder) check(field, `[placeholder] ${field.placeholder}`, parse(getComputedStyle(field, '::placeholder').color), rect, style)
+    }
+    return failures
+  })
+}
+
+/**
+ * Whether the screen fits the viewport's width: nothing scrolls sideways (the page, the main area or
+ * any row inside it), no box stands outside the screen or outside the card or button that holds it,
+ * no text is clipped or cut with an ellipsis, placeholders show whole, and short labels (up to three
+ * words) stay on one line.
+ */
+export function auditFit(page: Page): Promise<FitFailure[]> {
+  return page.evaluate(() => {
+    const failures: { kind: string; text: string; detail: string }[] = []
+    const label = (el: Element) => (el.getAttribute('aria-label') || el.textContent || el.tagName).replace(/\s+/g, ' ').trim().slice(0, 50)
+    const push = (kind: string, el: Element, detail: string) => {
+      if (failures.length < 60) failures.push({ kind, text: label(el), detail })
+    }
+    const W = document.documentElement.clientWidth
+    if (document.documentElement.scrollWidth > W + 1) push('page-scrolls', document.documentElement, `${document.documentElement.scrollWidth} > ${W}`)
+
+    const dialog = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].pop() ?? null
+    const root: Element = dialog ?? document.body
+    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    const all = [root, ...root.querySelectorAll('*')].filter((el) => !el.closest('svg, script, style, template, [aria-hidden="true"][data-decor]'))
+
+    // A box that draws its own edge: text or boxes must stay inside it.
+    const framed = (s: CSSStyleDeclaration) =>
+      parseFloat(s.borderLeftWidth) > 0 ||
+      parseFloat(s.borderRightWidth) > 0 ||
+      (s.backgroundColor !== 'rgba(0, 0, 0, 0)' && s.backgroundColor !== 'transparent') ||
+      s.backgroundImage !== 'none' ||
+      s.overflowX !== 'visible'
+    const frames = new Map<Element, boolean>()
+    const isFramed = (el: Element) => {
+      let f = frames.get(el)
+      if (f === undefined) frames.set(el, (f = el !== document.body && el !== document.documentElement && framed(getComputedStyle(el))))
+      return f
+    }
+
+    for (const el of all) {
+      if (!(el instanceof HTMLElement) || !visible(el)) continue
+      const s = getComputedStyle(el)
+      const r = el.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1) continue
+      // A row that scrolls sideways hides part of itself at this width.
+      if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) push('scrolls-sideways', el, `${el.scrollWidth} > ${el.clientWidth}`)
+      if (s.position !== 'fixed' && (r.left < -1 || r.right > W + 1)) push('outside-screen', el, `${Math.round(r.left)}..${Math.round(r.right)} of ${W}`)
+      if (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis') {
+        const own = [...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim())
+        if (own && el.scrollWidth > el.clientWidth + 1) push('clipped', el, `${el.scrollWidth} > ${el.clientWidth}`)
+      }
+      if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder && !el.value) {
+        const c = document.createElement('canvas').getContext('2d')!
+        c.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+        const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+        const lines = el instanceof HTMLTextAreaElement ? Math.max(1, Math.floor((el.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom)) / (parseFloat(s.lineHeight) || parseFloat(s.fontSize) * 1.2))) : 1
+        const need = c.measureText(el.placeholder).width
+        if (need > room * lines + 1) push('placeholder-cut', el, `${Math.round(need)} > ${Math.round(room)} × ${lines}`)
+      }
+      // Boxes inside a framed ancestor stay inside its edge.
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (!isFramed(a)) continue
+        const ar = a.getBoundingClientRect()
+        const as = getComputedStyle(a)
+        if (s.position === 'fixed' || s.position === 'absolute') break
+        if (r.left < ar.left - 1 || r.right > ar.right + 1) {
+          if (as.overflowX === 'visible') push('outside-box', el, `${Math.round(r.left)}..${Math.round(r.right)} outside ${Math.round(ar.left)}..${Math.round(ar.right)} (${a.className || a.tagName})`)
+        }
+        break
+      }
+    }
+
+    // Text that runs past its own box, or a short label broken over two lines.
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      const text = n.textContent?.trim() ?? ''
+      if (!el || !text || !visible(el) || el.closest('svg, script, style')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5)
+      if (!rects.length) continue
+      const box = el.getBoundingClientRect()
+      const right = Math.max(...rects.map((r) => r.right))
+      const left = Math.min(...rects.map((r) => r.left))
+      const s = getComputedStyle(el)
+      if (s.overflowX === 'visible' && (right > box.right + 1 || left < box.left - 1)) push('outside-box', el, `text ${Math.round(left)}..${Math.round(right)} outside ${Math.round(box.left)}..${Math.round(box.right)}`)
+      const words = text.split(/\s+/)
+      const tops = new Set(rects.map((r) => Math.round(r.top)))
+      if (words.length <= 3 && text.length <= 24 && tops.size > 1) push('label-wraps', el, `${tops.size} lines`)
+    }
+    return failures as never
+  })
+}
+
+/** The horizontal extent of what the screen draws inside the main area (full-width wrappers left out). */
+export function contentColumn(page: Page): Promise<{ left: number; right: number; width: number }> {
+  return page.evaluate(() => {
+    const main = document.querySelector('main')!
+    const mr = main.getBoundingClientRect()
+    let left = Infinity
+    let right = -Infinity
+    for (const el of main.querySelectorAll<HTMLElement>('*')) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue
+      const s = getComputedStyle(el)
+      if (s.position === 'fixed') continue
+      const r = el.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1 || r.width >= mr.width - 1) continue
+      left = Math.min(left, r.left)
+      right = Math.max(right, r.right)
+    }
+    return { left: Math.round(left), right: Math.round(right), width: Math.round(right - left) }
+  })
+}
