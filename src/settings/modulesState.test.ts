@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
-import { createModulesState, LLM_CONFIRMATION, NOT_IN_BROWSER } from './modulesState'
+import { autoFinishHint, createModulesState, LLM_CONFIRMATION, NOT_IN_BROWSER } from './modulesState'
 
 const stores = vi.hoisted(() => ({ data: null as Record<string, any> | null, ui: null as Record<string, any> | null }))
 vi.mock('@/stores/dataStore', () => ({ useDataStore: () => stores.data }))
@@ -44,6 +44,11 @@ beforeEach(() => {
   analytics.setAnalyticsConsent.mockReset()
 })
 afterEach(() => scope.stop())
+
+it('the auto-finish line promises a notification only where notifications exist', () => {
+  expect(autoFinishHint(false)).toBe('Если таймер забыли остановить — завершим сами (длительность отметим как ориентир).')
+  expect(autoFinishHint(true)).toBe('Если таймер забыли остановить — завершим сами (длительность отметим как ориентир) и пришлём напоминание уведомлением.')
+})
 
 describe('modules group actions', () => {
   it('the status notification stays off where notifications are refused or absent, and says why', async () => {

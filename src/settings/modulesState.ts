@@ -13,6 +13,10 @@ import { failureText, settingChanges } from './statusLine'
 export const LLM_CONFIRMATION =
   'Включить ИИ-сводки? Обобщённые данные ребёнка (счётчики, средние интервалы, возраст) будут отправляться на наш сервер и в языковую модель. Для контроля качества запрос и ответ могут храниться на нашем сервере в зашифрованном виде. Можно отключить в любой момент.'
 
+/** The feed timer's auto-finish line: a notification is promised only where notifications exist. */
+export function autoFinishHint(notifies: boolean): string {
+  return `Если таймер забыли остановить — завершим сами (длительность отметим как ориентир)${notifies ? ' и пришлём напоминание уведомлением' : ''}.`
+}
 export const NOT_IN_BROWSER = 'Доступно в установленном приложении (не в браузере).'
 export const NOTIFICATIONS_REFUSED = 'Уведомления не разрешены — включите их для приложения в настройках телефона.'
 
