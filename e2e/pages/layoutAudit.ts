@@ -114,6 +114,16 @@ export function auditContrast(page: Page): Promise<ContrastFailure[]> {
       return px >= 24 || (px >= 18.66 && Number(s.fontWeight) >= 700)
     }
     const hasWords = (t: string) => /[\p{L}\p{N}]/u.test(t)
+    // Text kept for screen readers only (clipped to a pixel) is not seen.
+    const visuallyHidden = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e)
+        const r = e.getBoundingClientRect()
+        if ((r.width <= 2 || r.height <= 2) && s.overflow !== 'visible') return true
+        if (s.clip !== 'auto' && s.position === 'absolute') return true
+      }
+      return false
+    }
 
     const dialog = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].pop() ?? null
     const root = dialog ?? document.body
@@ -124,8 +134,10 @@ export function auditContrast(page: Page): Promise<ContrastFailure[]> {
       const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1)
       const at = document.elementsFromPoint(x, y)
       const i = at.findIndex((e) => e === el || el.contains(e))
-      // Beneath the text: the layers below the text's own element, itself included.
-      const own = i >= 0 ? at.slice(i).filter((e) => e === el || !el.contains(e)) : [el]
+      const ancestors: Element[] = []
+      for (let e: Element | null = el; e; e = e.parentElement) ancestors.push(e)
+      // Beneath the text: the layers below the text's own element, itself included (off screen: its ancestors).
+      const own = i >= 0 ? at.slice(i).filter((e) => e === el || !el.contains(e)) : ancestors
       const covering = i > 0 ? at.slice(0, i).filter((e) => !el.contains(e)) : []
       const o = opacityOf(el)
       let worst = Infinity
@@ -158,7 +170,7 @@ export function auditContrast(page: Page): Promise<ContrastFailure[]> {
       const text = n.textContent?.trim() ?? ''
       if (!el || seen.has(el) || !hasWords(text)) continue
       if (el.closest('[disabled], [aria-disabled="true"], svg, option, script, style')) continue
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) continue
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true }) || visuallyHidden(el)) continue
       const range = document.createRange()
       range.selectNodeContents(n)
       const rect = [...range.getClientRects()].find((r) => r.width > 1 && r.height > 1)
@@ -197,7 +209,13 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
 
     const dialog = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].pop() ?? null
     const root: Element = dialog ?? document.body
-    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    const onePixel = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width <= 2 || r.height <= 2 || (getComputedStyle(el).clip !== 'auto' && getComputedStyle(el).position === 'absolute')
+    }
+    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !onePixel(el)
+    // Labels must show whole; a text this long (a name from a file or another phone) may end in "…".
+    const LONG_TEXT = 40
     const all = [root, ...root.querySelectorAll('*')].filter((el) => !el.closest('svg, script, style, template, [aria-hidden="true"][data-decor]'))
 
     // A box that draws its own edge: text or boxes must stay inside it.
@@ -223,8 +241,8 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) push('scrolls-sideways', el, `${el.scrollWidth} > ${el.clientWidth}`)
       if (s.position !== 'fixed' && (r.left < -1 || r.right > W + 1)) push('outside-screen', el, `${Math.round(r.left)}..${Math.round(r.right)} of ${W}`)
       if (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis') {
-        const own = [...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim())
-        if (own && el.scrollWidth > el.clientWidth + 1) push('clipped', el, `${el.scrollWidth} > ${el.clientWidth}`)
+        const own = [...el.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE).map((c) => c.textContent!.trim()).join(' ').trim()
+        if (own && own.length <= LONG_TEXT && el.scrollWidth > el.clientWidth + 1) push('clipped', el, `${el.scrollWidth} > ${el.clientWidth}`)
       }
       if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder && !el.value) {
         const c = document.createElement('canvas').getContext('2d')!
@@ -264,7 +282,18 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       if (s.overflowX === 'visible' && (right > box.right + 1 || left < box.left - 1)) push('outside-box', el, `text ${Math.round(left)}..${Math.round(right)} outside ${Math.round(box.left)}..${Math.round(box.right)}`)
       const words = text.split(/\s+/)
       const tops = new Set(rects.map((r) => Math.round(r.top)))
-      if (words.length <= 3 && text.length <= 24 && tops.size > 1) push('label-wraps', el, `${tops.size} lines`)
+      // Buttons, pills and chips keep a short label on one line.
+      const pill = (e: Element | null, depth: number): boolean => {
+        for (let d = 0; e && d < depth; d++, e = e.parentElement) {
+          if (e.matches('button, a, label, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]')) return true
+          const es = getComputedStyle(e)
+          const er = e.getBoundingClientRect()
+          if (es.display.startsWith('inline') && es.backgroundColor !== 'rgba(0, 0, 0, 0)') return true
+          if (parseFloat(es.borderTopLeftRadius) >= er.height / 2 - 1 && er.height > 0 && es.backgroundColor !== 'rgba(0, 0, 0, 0)') return true
+        }
+        return false
+      }
+      if (words.length <= 3 && text.length <= 24 && tops.size > 1 && pill(el, 3)) push('label-wraps', el, `${tops.size} lines`)
     }
     return failures as never
   })
@@ -283,6 +312,10 @@ export function contentColumn(page: Page): Promise<{ left: number; right: number
       if (s.position === 'fixed') continue
       const r = el.getBoundingClientRect()
       if (r.width < 1 || r.height < 1 || r.width >= mr.width - 1) continue
+      // What the eye sees: boxes that draw a ground, an edge or a shadow, and text.
+      const draws = s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.backgroundImage !== 'none' || parseFloat(s.borderLeftWidth) > 0 || s.boxShadow !== 'none'
+      const text = [...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim())
+      if (!draws && !text) continue
       left = Math.min(left, r.left)
       right = Math.max(right, r.right)
     }
