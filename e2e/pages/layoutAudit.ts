@@ -12,7 +12,7 @@ export interface ContrastFailure {
 }
 
 export interface FitFailure {
-  kind: 'page-scrolls' | 'scrolls-sideways' | 'outside-screen' | 'outside-box' | 'clipped' | 'placeholder-cut' | 'label-wraps'
+  kind: 'page-scrolls' | 'scrolls-sideways' | 'outside-screen' | 'outside-box' | 'clipped' | 'placeholder-cut' | 'label-wraps' | 'word-broken'
   text: string
   detail: string
 }
@@ -246,7 +246,8 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       }
       if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.placeholder && !el.value) {
         const c = document.createElement('canvas').getContext('2d')!
-        c.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+        const ps = getComputedStyle(el, '::placeholder')
+        c.font = `${ps.fontStyle} ${ps.fontWeight} ${ps.fontSize} ${ps.fontFamily}`
         const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
         const lines = el instanceof HTMLTextAreaElement ? Math.max(1, Math.floor((el.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom)) / (parseFloat(s.lineHeight) || parseFloat(s.fontSize) * 1.2))) : 1
         const need = c.measureText(el.placeholder).width
@@ -280,20 +281,33 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       const left = Math.min(...rects.map((r) => r.left))
       const s = getComputedStyle(el)
       if (s.overflowX === 'visible' && (right > box.right + 1 || left < box.left - 1)) push('outside-box', el, `text ${Math.round(left)}..${Math.round(right)} outside ${Math.round(box.left)}..${Math.round(box.right)}`)
-      const words = text.split(/\s+/)
       const tops = new Set(rects.map((r) => Math.round(r.top)))
-      // Buttons, pills and chips keep a short label on one line.
+      // A pill or chip keeps its short label on one line.
       const pill = (e: Element | null, depth: number): boolean => {
         for (let d = 0; e && d < depth; d++, e = e.parentElement) {
-          if (e.matches('button, a, label, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]')) return true
           const es = getComputedStyle(e)
           const er = e.getBoundingClientRect()
-          if (es.display.startsWith('inline') && es.backgroundColor !== 'rgba(0, 0, 0, 0)') return true
-          if (parseFloat(es.borderTopLeftRadius) >= er.height / 2 - 1 && er.height > 0 && es.backgroundColor !== 'rgba(0, 0, 0, 0)') return true
+          const ground = es.backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(es.borderTopWidth) > 0
+          if (ground && er.height > 0 && parseFloat(es.borderTopLeftRadius) >= er.height / 2 - 1) return true
         }
         return false
       }
-      if (words.length <= 3 && text.length <= 24 && tops.size > 1 && pill(el, 3)) push('label-wraps', el, `${tops.size} lines`)
+      if (text.split(/\s+/).length <= 3 && text.length <= 24 && tops.size > 1 && pill(el, 3)) push('label-wraps', el, `${tops.size} lines`)
+      // No word of ours is broken in the middle (a name longer than a line may be).
+      if (tops.size > 1) {
+        const raw = n.textContent ?? ''
+        for (const m of raw.matchAll(/\S+/g)) {
+          if (m[0].length > LONG_TEXT) continue
+          const word = document.createRange()
+          word.setStart(n, m.index!)
+          word.setEnd(n, m.index! + m[0].length)
+          const lines = new Set([...word.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)))
+          if (lines.size > 1) {
+            push('word-broken', el, `«${m[0]}» over ${lines.size} lines`)
+            break
+          }
+        }
+      }
     }
     return failures as never
   })

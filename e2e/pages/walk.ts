@@ -67,7 +67,8 @@ export const WALK: readonly WalkStop[] = [
     name: 'sleep-start-edit',
     tab: 'Сегодня',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Записать начало сна' }).click()
+      const edit = page.getByRole('button', { name: 'Поправить начало сна' })
+      if (!(await edit.count())) await page.getByRole('button', { name: 'Записать начало сна' }).click()
       await openDialog(page, page.getByRole('button', { name: 'Поправить начало сна' }))
     },
     close: async (page) => {
