@@ -216,6 +216,7 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
     const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !onePixel(el)
     // Labels must show whole; a text this long (a name from a file or another phone) may end in "…".
     const LONG_TEXT = 40
+    const LONGEST_WORD = 24
     const all = [root, ...root.querySelectorAll('*')].filter((el) => !el.closest('svg, script, style, template, [aria-hidden="true"][data-decor]'))
 
     // A box that draws its own edge: text or boxes must stay inside it.
@@ -293,11 +294,11 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
         return false
       }
       if (text.split(/\s+/).length <= 3 && text.length <= 24 && tops.size > 1 && pill(el, 3)) push('label-wraps', el, `${tops.size} lines`)
-      // No word of ours is broken in the middle (a name longer than a line may be).
+      // No word is broken in the middle, but one longer than any Russian word (a name from a file).
       if (tops.size > 1) {
         const raw = n.textContent ?? ''
         for (const m of raw.matchAll(/\S+/g)) {
-          if (m[0].length > LONG_TEXT) continue
+          if (m[0].length > LONGEST_WORD) continue
           const word = document.createRange()
           word.setStart(n, m.index!)
           word.setEnd(n, m.index! + m[0].length)

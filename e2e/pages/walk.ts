@@ -36,6 +36,19 @@ export const WALK: readonly WalkStop[] = [
     open: (page) => page.getByRole('button', { name: 'Настроить', exact: true }).click(),
     close: (page) => page.getByRole('button', { name: 'Готово', exact: true }).click(),
   },
+  {
+    // The second child, whose name came from a broken file: 20,000 letters without a space.
+    name: 'today-other-child',
+    tab: 'Сегодня',
+    open: async (page) => {
+      await page.getByRole('group', { name: 'Ребёнок' }).getByRole('button').nth(1).click()
+      await page.getByRole('heading', { level: 1, name: /^Ы+…/ }).waitFor()
+    },
+    close: async (page) => {
+      await page.getByRole('group', { name: 'Ребёнок' }).getByRole('button', { name: 'Соня' }).click()
+      await page.getByRole('heading', { level: 1, name: 'Соня сегодня' }).waitFor()
+    },
+  },
   { name: 'feed-kind', tab: 'Сегодня', open: feedDialog },
   {
     name: 'feed-breast',
