@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { launch, newPhonePage } from './support/browser'
 import { openWalkDiary } from './pages/walkDiary'
 import { setDark } from './pages/shots'
-import { WALK, goTo, leave } from './pages/walk'
+import { WALK, goTo, leave, openSecondTab } from './pages/walk'
 import { auditContrast, withWholeScreen } from './pages/layoutAudit'
 
 // Every screen and dialog, in both themes: text reads at 4.5:1 at least (3:1 when large), measured
@@ -22,11 +22,17 @@ describe('text contrast on every screen and dialog', () => {
     const today = await openWalkDiary(page)
     await setDark(page, theme === 'dark')
     const found: string[] = []
+    const report = (stop: string, failures: Awaited<ReturnType<typeof auditContrast>>) => {
+      for (const f of failures) found.push(`${stop}: «${f.text}» ${f.ratio}:1 < ${f.needed}:1 (${f.color} on ${f.background})`)
+    }
     for (const stop of WALK) {
       await goTo(page, today, stop)
-      for (const f of await withWholeScreen(page, () => auditContrast(page))) found.push(`${stop.name}: «${f.text}» ${f.ratio}:1 < ${f.needed}:1 (${f.color} on ${f.background})`)
+      report(stop.name, await withWholeScreen(page, () => auditContrast(page)))
       await leave(page, today, stop)
     }
+    const second = await openSecondTab(page)
+    await setDark(second, theme === 'dark')
+    report('startup-error', await withWholeScreen(second, () => auditContrast(second)))
     expect(found).toEqual([])
     await context.close()
   }, 240_000)

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { launch, newPhonePage } from './support/browser'
 import { openWalkDiary } from './pages/walkDiary'
 import { setDark } from './pages/shots'
-import { WALK, goTo, leave } from './pages/walk'
+import { WALK, goTo, leave, openSecondTab } from './pages/walk'
 import { auditFit, contentColumn, withWholeScreen } from './pages/layoutAudit'
 
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/walk'
@@ -45,6 +45,15 @@ describe('every screen fits', () => {
         await leave(page, today, stop)
       }
     }
+    const second = await openSecondTab(page)
+    for (const theme of ['light', 'dark'] as const) {
+      await setDark(second, theme === 'dark')
+      await withWholeScreen(second, async () => {
+        if (size.width === 320 && theme === 'light') for (const f of await auditFit(second)) found.push(`startup-error: ${f.kind} «${f.text}» ${f.detail}`)
+        await second.screenshot({ path: `${SHOTS}/startup-error-${size.width}-${theme}.png` })
+      })
+    }
+    await second.close()
     expect(found).toEqual([])
     if (size.width === 1280) expect(new Set(columns.values()), JSON.stringify(Object.fromEntries(columns))).toEqual(new Set([560]))
     await context.close()

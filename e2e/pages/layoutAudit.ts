@@ -24,7 +24,8 @@ export async function withWholeScreen<T>(page: Page, run: () => Promise<T>): Pro
     const main = document.querySelector('main')
     const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]')
     const over = (el: Element | null) => (el ? el.scrollHeight - el.clientHeight : 0)
-    return Math.max(over(main), over(dialog))
+    const page = document.documentElement.scrollHeight - innerHeight
+    return Math.max(over(main), over(dialog), page, ...[...document.querySelectorAll('body *')].filter((e) => getComputedStyle(e).overflowY === 'auto').map(over))
   })
   if (extra > 0) await page.setViewportSize({ width: size.width, height: size.height + extra })
   try {

@@ -119,6 +119,16 @@ export const WALK: readonly WalkStop[] = [
   },
 ]
 
+/** The start-up error screen, as a second tab of the same diary shows it, with its details open. */
+export async function openSecondTab(page: Page): Promise<Page> {
+  const second = await page.context().newPage()
+  await second.setViewportSize(page.viewportSize() ?? { width: 390, height: 844 })
+  await second.goto(page.url())
+  await second.getByRole('alert', { name: 'Дневник уже открыт в другой вкладке' }).waitFor({ timeout: 20000 })
+  await second.getByText('Технические подробности').click()
+  return second
+}
+
 /** Goes to the stop: its tab's screen fresh, then what the stop opens. */
 export async function goTo(page: Page, today: TodayPage, stop: WalkStop) {
   await today.tab(stop.tab).click()
