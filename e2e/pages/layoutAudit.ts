@@ -24,6 +24,8 @@ export async function withWholeScreen<T>(page: Page, run: () => Promise<T>): Pro
     const main = document.querySelector('main')
     const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]')
     const over = (el: Element | null) => (el ? el.scrollHeight - el.clientHeight : 0)
+    // An open sheet is seen over the phone's screen: it alone may grow.
+    if (dialog) return over(dialog)
     const page = document.documentElement.scrollHeight - innerHeight
     return Math.max(over(main), over(dialog), page, ...[...document.querySelectorAll('body *')].filter((e) => getComputedStyle(e).overflowY === 'auto').map(over))
   })
@@ -255,14 +257,18 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
         const need = c.measureText(el.placeholder).width
         if (need > room * lines + 1) push('placeholder-cut', el, `${Math.round(need)} > ${Math.round(room)} × ${lines}`)
       }
-      // Boxes inside a framed ancestor stay inside its edge.
+      // A labelled control inside a framed ancestor (a card, a sheet) stays inside its padding, as
+      // its text does; rows that bleed to both sides on purpose are left alone.
+      const control = el.matches('button, input, select, textarea, a, [role="button"]') && !!el.textContent?.trim()
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         if (!isFramed(a)) continue
         const ar = a.getBoundingClientRect()
         const as = getComputedStyle(a)
         if (s.position === 'fixed' || s.position === 'absolute') break
-        if (r.left < ar.left - 1 || r.right > ar.right + 1) {
-          if (as.overflowX === 'visible') push('outside-box', el, `${Math.round(r.left)}..${Math.round(r.right)} outside ${Math.round(ar.left)}..${Math.round(ar.right)} (${a.className || a.tagName})`)
+        const inset = control ? [parseFloat(as.paddingLeft) + parseFloat(as.borderLeftWidth), parseFloat(as.paddingRight) + parseFloat(as.borderRightWidth)] : [0, 0]
+        const bleeds = control && r.left < ar.left + inset[0] - 1 && r.right > ar.right - inset[1] + 1
+        if (!bleeds && (r.left < ar.left + inset[0] - 1 || r.right > ar.right - inset[1] + 1)) {
+          if (as.overflowX === 'visible' || control) push('outside-box', el, `${Math.round(r.left)}..${Math.round(r.right)} outside ${Math.round(ar.left + inset[0])}..${Math.round(ar.right - inset[1])} (${a.className || a.tagName})`)
         }
         break
       }
