@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { fakeStores } from './testStores'
 import { launchConfetti } from './confetti'
 import VaccinationBlock from './VaccinationBlock.vue'
@@ -22,6 +23,8 @@ const wrappers: VueWrapper[] = []
 let s: ReturnType<typeof fakeStores>
 
 beforeEach(() => {
+  // The stories take part in Back, which lives in a store.
+  setActivePinia(createPinia())
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
   s = stores.current = fakeStores()
   s.data.now = NOW

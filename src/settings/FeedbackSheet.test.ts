@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import FeedbackSheet from './FeedbackSheet.vue'
 import {
   COPY_DONE,
@@ -17,6 +18,9 @@ import {
   showsStorePrompt,
   submitFeedbackForm,
 } from './feedbackSheet'
+
+// The sheets take part in Back, which lives in a store.
+beforeEach(() => setActivePinia(createPinia()))
 
 const store = {
   platformKind: 'web',

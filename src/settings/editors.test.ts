@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import type { ChildRecord, EventTypeRecord } from '@/core/records'
 import ChildDialog from './ChildDialog.vue'
 import CustomTypeDialog from './CustomTypeDialog.vue'
 import { childSavePayload, formColor, symbolFromTitle, typeSavePayload } from './editorForms'
+
+// The sheets take part in Back, which lives in a store.
+beforeEach(() => setActivePinia(createPinia()))
 
 const child = (over: Partial<ChildRecord> = {}): ChildRecord => ({
   id: 'c1', name: 'Алиса', color: '#9B5DE5', birthdate: '2025-12-01', sort: 0, active: true, createdAtUtc: 'x', updatedAtUtc: 'x', deleted: false, ...over,
