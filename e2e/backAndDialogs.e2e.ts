@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { baseUrl, launch, newPhonePage } from './support/browser'
+import { launch, newPhonePage } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { openWalkDiary } from './pages/walkDiary'
 
@@ -18,10 +18,10 @@ describe('Back and the dialogs, as a parent meets them', () => {
   it("the browser's Back closes the open dialog first, then returns through the tabs, and only then leaves", async () => {
     const { context, page } = await newPhonePage(browser)
     await page.clock.install({ time: MORNING })
-    await page.route(`${baseUrl()}/__before`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>before</title>' }))
-    await page.goto(`${baseUrl()}/__before`)
+    // The page model comes in from a blank page of the same site: Back leaves the app for it.
     const today = new TodayPage(page)
     await today.open()
+    const app = page.url()
     const current = () => today.tabBar.locator('[aria-current="page"]').getAttribute('aria-label')
 
     await today.tab('Сон').click()
@@ -39,7 +39,7 @@ describe('Back and the dialogs, as a parent meets them', () => {
     await page.goBack()
     await expect.poll(() => today.editDialog.count()).toBe(0)
     expect(await current()).toBe('Сегодня')
-    expect(page.url()).toBe(`${baseUrl()}/`)
+    expect(page.url()).toBe(app)
 
     // A dialog closed with its own button leaves no step behind: the next Back leaves the app.
     await today.quick('Еда').click()
@@ -47,7 +47,8 @@ describe('Back and the dialogs, as a parent meets them', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => today.feedDialog.count()).toBe(0)
     await page.goBack()
-    await expect.poll(() => page.title()).toBe('before')
+    await expect.poll(() => page.url()).not.toBe(app)
+    expect(await page.getByRole('navigation', { name: 'Разделы' }).count()).toBe(0)
     await context.close()
   })
 

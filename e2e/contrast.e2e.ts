@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { launch, newPhonePage } from './support/browser'
 import { openWalkDiary } from './pages/walkDiary'
 import { setDark } from './pages/shots'
-import { WALK, goTo, leave, openSecondTab } from './pages/walk'
+import { WALK, goTo, leave, openSecondTab, openWelcome } from './pages/walk'
 import { auditContrast, withWholeScreen } from './pages/layoutAudit'
 
 // Every screen and dialog, in both themes: text reads at 4.5:1 at least (3:1 when large), measured
@@ -33,6 +33,11 @@ describe('text contrast on every screen and dialog', () => {
     const second = await openSecondTab(page)
     await setDark(second, theme === 'dark')
     report('startup-error', await withWholeScreen(second, () => auditContrast(second)))
+    const first = await newPhonePage(browser)
+    await first.page.emulateMedia({ colorScheme: theme })
+    await openWelcome(first.page)
+    report('welcome', await withWholeScreen(first.page, () => auditContrast(first.page)))
+    await first.context.close()
     expect(found).toEqual([])
     await context.close()
   }, 240_000)

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { launch, newPhonePage } from './support/browser'
 import { openWalkDiary } from './pages/walkDiary'
 import { setDark } from './pages/shots'
-import { WALK, goTo, leave, openSecondTab } from './pages/walk'
+import { WALK, goTo, leave, openSecondTab, openWelcome } from './pages/walk'
 import { auditFit, contentColumn, withWholeScreen } from './pages/layoutAudit'
 
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/walk'
@@ -54,6 +54,17 @@ describe('every screen fits', () => {
       })
     }
     await second.close()
+    const first = await newPhonePage(browser)
+    await first.page.setViewportSize(size)
+    await openWelcome(first.page)
+    for (const theme of ['light', 'dark'] as const) {
+      await setDark(first.page, theme === 'dark')
+      await withWholeScreen(first.page, async () => {
+        if (size.width === 320 && theme === 'light') for (const f of await auditFit(first.page)) found.push(`welcome: ${f.kind} «${f.text}» ${f.detail}`)
+        await first.page.screenshot({ path: `${SHOTS}/welcome-${size.width}-${theme}.png` })
+      })
+    }
+    await first.context.close()
     expect(found).toEqual([])
     if (size.width === 1280) expect(new Set(columns.values()), JSON.stringify(Object.fromEntries(columns))).toEqual(new Set([560]))
     await context.close()

@@ -223,7 +223,7 @@ describe('the web host never hides, forks, deletes or silently drops the diary',
     })
   })
 
-  it('on a full disk a tap and a 48 KB note say they were not saved, the note keeps its text, and the screen shows only what is stored', async () => {
+  it('on a full disk a tap and a 48 KB note say they were not saved, the note keeps its text, the screen shows only what is stored, and the note is saved once there is room', async () => {
     await withProfile(async (dir) => {
       const { context, page, today } = await session(dir)
       await today.open()
@@ -258,11 +258,16 @@ describe('the web host never hides, forks, deletes or silently drops the diary',
       await banner.waitFor({ timeout: 1000 })
       expect(await today.heroCount.innerText()).toBe(records(stored))
 
+      // Room again: the note kept as a draft is saved at the next start, and stays.
       await cdp.send('Storage.overrideQuotaForOrigin', { origin })
       await page.reload()
       await today.waitReady()
       expect(await today.heroCount.innerText()).toBe(records(stored))
-      expect(await note.inputValue()).toBe('')
+      await expect.poll(() => note.inputValue()).toBe(text)
+      await page.clock.runFor(2000)
+      await page.reload()
+      await today.waitReady()
+      await expect.poll(() => note.inputValue()).toBe(text)
       await context.close()
     })
   })

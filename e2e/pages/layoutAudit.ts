@@ -58,7 +58,8 @@ export function auditContrast(page: Page): Promise<ContrastFailure[]> {
       ctx.fillStyle = color
       ctx.fillRect(0, 0, 1, 1)
       const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data
-      const out: RGBA = a === 0 ? [0, 0, 0, 0] : [r / (a / 255), g / (a / 255), b / (a / 255), a / 255]
+      const un = (v: number) => Math.min(255, v / (a / 255))
+      const out: RGBA = a === 0 ? [0, 0, 0, 0] : [un(r), un(g), un(b), a / 255]
       cache.set(color, out)
       return out
     }
@@ -84,32 +85,97 @@ export function auditContrast(page: Page): Promise<ContrastFailure[]> {
       for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity)
       return o
     }
-    // A gradient counts by each of its colour stops; the worst one decides.
-    function fills(el: Element): RGBA[] {
-      const s = getComputedStyle(el)
-      const out: RGBA[] = []
-      const bg = parse(s.backgroundColor)
-      if (bg[3] > 0) out.push(bg)
-      if (s.backgroundImage && s.backgroundImage !== 'none') {
-        const stops = s.backgroundImage.match(/(rgba?|color|oklab|oklch|lab|lch|hsla?)\([^()]*(\([^()]*\)[^()]*)*\)|#[0-9a-f]{3,8}\b/gi) ?? []
-        for (const stop of stops) out.push(parse(stop))
+    // Many stops over many stops: the lightest and the darkest decide the worst ratio.
+    const extremes = (list: RGBA[]) => {
+      list.sort((a, b) => lum(a) - lum(b))
+      return list.length > 2 ? [list[0], list[list.length - 1]] : list
+    }
+    const stopsOf = (layer: string) => (layer.match(/(rgba?|color|oklab|oklch|lab|lch|hsla?)\([^()]*(\([^()]*\)[^()]*)*\)|#[0-9a-f]{3,8}\b/gi) ?? []).map(parse)
+    /** The top-level layers of a background-image, the first painted on top. */
+    function imageLayers(image: string): string[] {
+      const out: string[] = []
+      let depth = 0
+      let from = 0
+      for (let i = 0; i < image.length; i++) {
+        if (image[i] === '(') depth++
+        else if (image[i] === ')') depth--
+        else if (image[i] === ',' && depth === 0) {
+          out.push(image.slice(from, i))
+          from = i + 1
+        }
       }
+      out.push(image.slice(from))
       return out
     }
+    const mixRGBA = (a: RGBA, b: RGBA, t: number): RGBA => [0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as RGBA
+    /**
+     * The colours a layer shows over the spot: a linear gradient by where the spot lies along its
+     * line (stops and the colours at the spot's two ends), any other image by all its stops.
+     */
+    function layerStops(layer: string, box: DOMRect, spot: DOMRect | null): RGBA[] {
+      const all = stopsOf(layer)
+      const m = /^\s*linear-gradient\((.*)\)\s*$/s.exec(layer)
+      if (!m || !spot || all.length < 2) return all
+      const parts = imageLayers(m[1]).map((p) => p.trim())
+      let angle = 180
+      const first = parts[0]
+      const dir: Record<string, number> = { 'to top': 0, 'to right': 90, 'to bottom': 180, 'to left': 270 }
+      if (/deg$/.test(first)) angle = parseFloat(first)
+      else if (first in dir) angle = dir[first]
+      else if (first.startsWith('to ')) return all
+      const stopParts = /deg$/.test(first) || first in dir ? parts.slice(1) : parts
+      if (stopParts.length !== all.length) return all
+      const at = stopParts.map((p, i) => {
+        const pos = /(-?[\d.]+)%\s*$/.exec(p)
+        return pos ? parseFloat(pos[1]) / 100 : i / (stopParts.length - 1)
+      })
+      const a = (angle * Math.PI) / 180
+      const [dx, dy] = [Math.sin(a), -Math.cos(a)]
+      const length = Math.abs(box.width * dx) + Math.abs(box.height * dy) || 1
+      const cx = box.left + box.width / 2
+      const cy = box.top + box.height / 2
+      const ts = [
+        [spot.left, spot.top],
+        [spot.right, spot.top],
+        [spot.left, spot.bottom],
+        [spot.right, spot.bottom],
+      ].map(([x, y]) => ((x - cx) * dx + (y - cy) * dy) / length + 0.5)
+      const [lo, hi] = [Math.min(...ts), Math.max(...ts)]
+      const colourAt = (t: number): RGBA => {
+        if (t <= at[0]) return all[0]
+        for (let i = 1; i < at.length; i++) if (t <= at[i]) return mixRGBA(all[i - 1], all[i], at[i] === at[i - 1] ? 1 : (t - at[i - 1]) / (at[i] - at[i - 1]))
+        return all[all.length - 1]
+      }
+      return [colourAt(lo), colourAt(hi), ...all.filter((_, i) => at[i] > lo && at[i] < hi)]
+    }
+    /** What an element paints over `below`: its colour, then its image layers from the bottom up. */
+    function paint(el: Element, below: RGBA[], spot: DOMRect | null = null): RGBA[] {
+      const s = getComputedStyle(el)
+      const o = opacityOf(el)
+      let shades = below
+      const bg = parse(s.backgroundColor)
+      if (bg[3] > 0) shades = shades.map((c) => over(bg, c, o))
+      if (s.backgroundImage && s.backgroundImage !== 'none') {
+        const box = el.getBoundingClientRect()
+        for (const layer of imageLayers(s.backgroundImage).reverse()) {
+          const stops = layerStops(layer, box, spot)
+          if (!stops.length) continue
+          const next: RGBA[] = []
+          for (const c of shades) for (const stop of stops) next.push(over(stop, c, o))
+          shades = extremes(next)
+        }
+      }
+      return shades
+    }
+    const paints = (el: Element) => {
+      const s = getComputedStyle(el)
+      return parse(s.backgroundColor)[3] > 0 || (s.backgroundImage !== 'none' && stopsOf(s.backgroundImage).length > 0)
+    }
     /** Colours the spot can take, from the page's canvas up through every layer painted there. */
-    function backdrops(stack: Element[]): RGBA[] {
+    function backdrops(stack: Element[], spot: DOMRect): RGBA[] {
       const canvasColor = parse(getComputedStyle(document.documentElement).backgroundColor)
       let shades: RGBA[] = [canvasColor[3] > 0 ? over(canvasColor, [255, 255, 255, 1]) : [255, 255, 255, 1]]
-      for (const layer of [...stack].reverse()) {
-        const f = fills(layer)
-        if (!f.length) continue
-        const o = opacityOf(layer)
-        const next: RGBA[] = []
-        for (const below of shades) for (const top of f) next.push(over(top, below, o))
-        // Many stops over many stops: keep the extremes, which decide the worst ratio.
-        next.sort((a, b) => lum(a) - lum(b))
-        shades = next.length > 2 ? [next[0], next[next.length - 1]] : next
-      }
+      for (const layer of [...stack].reverse()) if (paints(layer)) shades = paint(layer, shades, spot)
       return shades
     }
     const isLarge = (s: CSSStyleDeclaration) => {
@@ -145,16 +211,14 @@ export function auditContrast(page: Page): Promise<ContrastFailure[]> {
       const o = opacityOf(el)
       let worst = Infinity
       let worstPair: [RGBA, RGBA] = [color, color]
-      for (const below of backdrops(own)) {
+      for (const below of backdrops(own, rect)) {
         let fg = over(color, below, o)
         let bg = below
-        // A translucent layer over the text tints both alike.
+        // A translucent layer over the text tints both alike (its darkest or lightest part).
         for (const cover of covering.reverse()) {
-          for (const f of fills(cover)) {
-            const co = opacityOf(cover)
-            fg = over(f, fg, co)
-            bg = over(f, bg, co)
-          }
+          if (!paints(cover)) continue
+          fg = paint(cover, [fg], rect)[0]
+          bg = paint(cover, [bg], rect)[0]
         }
         const r = ratio(fg, bg)
         if (r < worst) {
@@ -304,7 +368,8 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       // No word is broken in the middle, but one longer than any Russian word (a name from a file).
       if (tops.size > 1) {
         const raw = n.textContent ?? ''
-        for (const m of raw.matchAll(/\S+/g)) {
+        // A hyphen, a dash or a slash is a place to break.
+        for (const m of raw.matchAll(/[^\s‐–—/-]+[‐–—/-]?/g)) {
           if (m[0].length > LONGEST_WORD) continue
           const word = document.createRange()
           word.setStart(n, m.index!)

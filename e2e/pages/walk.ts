@@ -2,7 +2,10 @@
 // walk's diary (walkDiary.ts). Each stop opens from its tab and leaves the app as it found it, but
 // for what it logs on purpose (a running sleep from the sleep card's stop on).
 import type { Locator, Page } from 'playwright-core'
+import { baseUrl } from '../support/browser'
 import { TodayPage } from './TodayPage'
+import { WALK_NOW } from './walkDiary'
+import { SettingsPage, type GroupTitle } from './SettingsPage'
 
 export interface WalkStop {
   name: string
@@ -22,6 +25,15 @@ const openDialog = async (page: Page, trigger: Locator) => {
 const feedDialog = async (page: Page, today: TodayPage) => {
   await today.log('Еда')
   await dialog(page).waitFor()
+}
+const developSection = async (page: Page, name: string) => {
+  const button = page.getByRole('navigation', { name: 'Разделы экрана развития' }).getByRole('button', { name })
+  await button.click()
+  await button.and(page.locator('[aria-current="page"]')).waitFor()
+}
+const settingsDialog = async (page: Page, group: GroupTitle, trigger: Locator) => {
+  await new SettingsPage(page).openGroup(group)
+  await openDialog(page, trigger)
 }
 const escape = async (page: Page) => {
   await page.keyboard.press('Escape')
@@ -106,6 +118,20 @@ export const WALK: readonly WalkStop[] = [
     close: (page) => page.getByRole('button', { name: 'Отмена' }).click(),
   },
   { name: 'develop', tab: 'Развитие' },
+  ...(['Идеи', 'Рост', 'План'] as const).map(
+    (section): WalkStop => ({
+      name: `develop-${{ Идеи: 'ideas', Рост: 'growth', План: 'plan' }[section]}`,
+      tab: 'Развитие',
+      open: async (page) => {
+        await developSection(page, section)
+        // Every block of the plan open, one under the other.
+        const closed = page.locator('main .plan-block__head[aria-expanded="false"]')
+        while (await closed.count()) await closed.first().click()
+      },
+      close: (page) => developSection(page, 'Сейчас'),
+    }),
+  ),
+  { name: 'develop-stories', tab: 'Развитие', open: (page) => openDialog(page, page.getByRole('button', { name: '▶ Сторис' })) },
   { name: 'stats', tab: 'Статистика' },
   {
     name: 'settings',
@@ -117,7 +143,18 @@ export const WALK: readonly WalkStop[] = [
     },
     close: async () => undefined,
   },
+  { name: 'child-edit', tab: 'Настройки', open: (page) => settingsDialog(page, 'Профиль', page.getByRole('button', { name: 'Изменить ребёнка' }).first()) },
+  { name: 'type-new', tab: 'Настройки', open: (page) => settingsDialog(page, 'Модули и функции', page.getByRole('button', { name: '+ Добавить действие' })) },
+  { name: 'feedback', tab: 'Настройки', open: (page) => settingsDialog(page, 'О приложении', page.getByRole('button', { name: /Написать разработчику/ })) },
 ]
+
+/** The welcome sheet of a first start, on a fresh profile. */
+export async function openWelcome(page: Page) {
+  await page.clock.install({ time: WALK_NOW })
+  await page.goto(baseUrl())
+  await page.getByRole('dialog', { name: 'Добро пожаловать!' }).waitFor({ timeout: 20000 })
+  await page.waitForTimeout(350)
+}
 
 /** The start-up error screen, as a second tab of the same diary shows it, with its details open. */
 export async function openSecondTab(page: Page): Promise<Page> {
