@@ -35,7 +35,9 @@ describe('cards hidden on the Today screen', () => {
     const hidden = page.getByRole('region', { name: 'Скрытые блоки' })
     await hidden.waitFor()
     // Default order: the summary before the note; off-by-default cards too.
-    expect(await hidden.getByRole('listitem').allInnerTexts()).toEqual(['Таймер кормления\nПоказать', 'Сводка дня\nПоказать', 'Звуки для засыпания\nПоказать', 'Заметка дня\nПоказать'])
+    expect(await hidden.getByRole('listitem').allInnerTexts()).toEqual(
+      ['Таймер кормления', 'Сводка дня', 'Звуки для засыпания', 'Часы дня', 'Лента семьи', 'Заметка дня'].map((t) => `${t}\nПоказать`),
+    )
     const up = page.locator('.reorder-item', { has: today.quick('Пи-пи') }).getByRole('button', { name: 'Выше' })
     const upBox = (await up.boundingBox())!
     for (const short of ['Еда', 'Пи-пи', 'Ка-ка', 'Капризы']) expect(overlaps(upBox, (await today.quick(short).boundingBox())!)).toBe(false)
