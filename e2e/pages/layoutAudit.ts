@@ -352,7 +352,9 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       const right = Math.max(...rects.map((r) => r.right))
       const left = Math.min(...rects.map((r) => r.left))
       const s = getComputedStyle(el)
-      if (s.overflowX === 'visible' && (right > box.right + 1 || left < box.left - 1)) push('outside-box', el, `text ${Math.round(left)}..${Math.round(right)} outside ${Math.round(box.left)}..${Math.round(box.right)}`)
+      // Emoji are measured with the test machine's stand-in glyphs, which are wider than a phone's.
+      const letters = /[\p{L}\p{N}]/u.test(text)
+      if (letters && s.overflowX === 'visible' && (right > box.right + 1 || left < box.left - 1)) push('outside-box', el, `text ${Math.round(left)}..${Math.round(right)} outside ${Math.round(box.left)}..${Math.round(box.right)}`)
       const tops = new Set(rects.map((r) => Math.round(r.top)))
       // A pill or chip keeps its short label on one line.
       const pill = (e: Element | null, depth: number): boolean => {
@@ -369,7 +371,7 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       if (tops.size > 1) {
         const raw = n.textContent ?? ''
         // A hyphen, a dash or a slash is a place to break.
-        for (const m of raw.matchAll(/[^\s‐–—/-]+[‐–—/-]?/g)) {
+        for (const m of raw.matchAll(/[^\s‐–—/\u00ad-]+[‐–—/\u00ad-]?/g)) {
           if (m[0].length > LONGEST_WORD) continue
           const word = document.createRange()
           word.setStart(n, m.index!)
