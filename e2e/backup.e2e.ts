@@ -28,7 +28,7 @@ describe('the backup on the web host', () => {
     await page.getByRole('heading', { name: 'Копия данных' }).waitFor()
   }
 
-  it('downloads as tivora-backup-<day key>.json, and the file chooser brings the records back into another diary', async () => {
+  it('downloads as tivora-backup-<day key>.json, the file chooser brings the records into another diary, and merging it again keeps a later edit', async () => {
     const first = await newPhonePage(browser)
     await first.page.clock.install({ time: NIGHT })
     const today = new TodayPage(first.page)
@@ -67,6 +67,17 @@ describe('the backup on the web host', () => {
     await status.waitFor()
     // The first child and the built-in action type are the same here: only the two events are new.
     expect(await status.innerText()).toBe('события: +2, сон: +0, дети: 0, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 0')
+    // A record edited here after the backup was made: merging the older file again keeps the edit.
+    await other.tab('Сегодня').click()
+    await other.waitReady()
+    await second.page.clock.runFor(60_000)
+    await other.openRow(0)
+    await other.editDialog.getByLabel('Заметка').fill('после копии')
+    await other.editDialog.getByRole('button', { name: 'Сохранить' }).click()
+    await other.editDialog.waitFor({ state: 'detached' })
+    const edited = await other.rowTexts()
+    expect(edited[0]).toContain('после копии')
+    await openSettings(second.page)
     // The same file once more adds nothing and says so.
     const [again] = await Promise.all([
       second.page.waitForEvent('filechooser'),
@@ -77,7 +88,8 @@ describe('the backup on the web host', () => {
     expect(await second.page.getByRole('status').filter({ hasText: 'ничего нового' }).innerText()).toBe('события: +0, сон: +0, ничего нового')
     await other.tab('Сегодня').click()
     await other.waitReady()
-    await expect.poll(() => other.rowTexts()).toEqual(rowsBefore)
+    await expect.poll(() => other.rowTexts()).toEqual(edited)
+    expect(edited.slice(1)).toEqual(rowsBefore.slice(1))
     await second.context.close()
   })
 })

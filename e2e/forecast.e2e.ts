@@ -95,6 +95,35 @@ describe('the forecast card on a seeded diary', () => {
     await browser?.close()
   })
 
+  it('takes a feed just logged at once, without waiting for the store\'s clock', async () => {
+    const { context, page } = await newPhonePage(browser)
+    await page.clock.install({ time: MORNING })
+    const today = new TodayPage(page)
+    const card = new InsightsCardPage(page)
+    await today.open()
+    const { events, sleeps } = seedDiary(MORNING.getTime())
+    await runDiarySql(page, insertStatements(events, sleeps))
+    await today.open()
+    await card.card.waitFor()
+    // The clock stands still from here but for short steps, far from the store's next 30-second tick.
+    const at = MORNING.getTime() + 5000
+    await page.clock.pauseAt(at)
+    const before = await card.partTexts(card.feed)
+    await today.quick('Еда').click()
+    await page.clock.runFor(200)
+    await today.dialog('Как кормили?').getByRole('button', { name: 'Записать кормление: левая грудь' }).click()
+    const fed: EventRecord = { ...feedEvent(999, at), breast: 'left' }
+    const want = expectedText([...events, fed], sleeps, new Date(at)).feed
+    expect(want).not.toEqual(before)
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100)
+        return card.partTexts(card.feed)
+      }, { timeout: 5000 })
+      .toEqual(want)
+    await context.close()
+  })
+
   it('shows its windows and phase texts, explains them in its details, follows a running sleep and hides itself', async () => {
     const { context, page } = await newPhonePage(browser)
     await page.clock.install({ time: MORNING })

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { launch, newPhonePage } from './support/browser'
 import { openWalkDiary } from './pages/walkDiary'
 import { setDark } from './pages/shots'
 import { WALK, goTo, leave, openSecondTab, openWelcome } from './pages/walk'
-import { auditFit, contentColumn, withWholeScreen } from './pages/layoutAudit'
+import { auditContrast, auditFit, contentColumn, withWholeScreen } from './pages/layoutAudit'
 
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/walk'
 const SIZES = [
@@ -14,10 +14,11 @@ const SIZES = [
   { width: 1280, height: 800 },
 ] as const
 
-// Every screen and dialog fits the smallest phone: nothing scrolls sideways, no label is cut or
-// broken; on a wide screen every screen keeps one column width. Each stop is photographed whole at
-// every size in both themes.
-describe('every screen fits', () => {
+// A walk through every screen and dialog at each size in both themes, each stop photographed whole.
+// At 390 px text reads at 4.5:1 at least (3:1 when large), measured from the colours the browser
+// painted over whatever lies beneath; at 320 px nothing scrolls sideways and no label is cut or
+// broken; on a wide screen every screen keeps one column width.
+describe('every screen and dialog', () => {
   let browser: Browser
   beforeAll(async () => {
     browser = await launch()
@@ -28,30 +29,29 @@ describe('every screen fits', () => {
   })
 
   it.each(SIZES)('at $width×$height', async (size) => {
+    const found: string[] = []
+    const columns = new Map<string, number>()
+    const audit = async (page: Page, stop: string, theme: 'light' | 'dark', screen = false) => {
+      if (size.width === 320 && theme === 'light') for (const f of await auditFit(page)) found.push(`${stop}: ${f.kind} «${f.text}» ${f.detail}`)
+      if (size.width === 390) for (const f of await auditContrast(page)) found.push(`${stop} (${theme}): «${f.text}» ${f.ratio}:1 < ${f.needed}:1 (${f.color} on ${f.background})`)
+      if (screen && size.width === 1280 && !(await page.getByRole('dialog').count())) columns.set(stop, (await contentColumn(page)).width)
+      await page.screenshot({ path: `${SHOTS}/${stop}-${size.width}-${theme}.png` })
+    }
     const { context, page } = await newPhonePage(browser)
     await page.setViewportSize(size)
     const today = await openWalkDiary(page)
-    const found: string[] = []
-    const columns = new Map<string, number>()
     for (const theme of ['light', 'dark'] as const) {
       await setDark(page, theme === 'dark')
       for (const stop of WALK) {
         await goTo(page, today, stop)
-        await withWholeScreen(page, async () => {
-          if (size.width === 320 && theme === 'light') for (const f of await auditFit(page)) found.push(`${stop.name}: ${f.kind} «${f.text}» ${f.detail}`)
-          if (size.width === 1280 && !(await page.getByRole('dialog').count())) columns.set(stop.name, (await contentColumn(page)).width)
-          await page.screenshot({ path: `${SHOTS}/${stop.name}-${size.width}-${theme}.png` })
-        })
+        await withWholeScreen(page, () => audit(page, stop.name, theme, true))
         await leave(page, today, stop)
       }
     }
     const second = await openSecondTab(page)
     for (const theme of ['light', 'dark'] as const) {
       await setDark(second, theme === 'dark')
-      await withWholeScreen(second, async () => {
-        if (size.width === 320 && theme === 'light') for (const f of await auditFit(second)) found.push(`startup-error: ${f.kind} «${f.text}» ${f.detail}`)
-        await second.screenshot({ path: `${SHOTS}/startup-error-${size.width}-${theme}.png` })
-      })
+      await withWholeScreen(second, () => audit(second, 'startup-error', theme))
     }
     await second.close()
     const first = await newPhonePage(browser)
@@ -59,14 +59,11 @@ describe('every screen fits', () => {
     await openWelcome(first.page)
     for (const theme of ['light', 'dark'] as const) {
       await setDark(first.page, theme === 'dark')
-      await withWholeScreen(first.page, async () => {
-        if (size.width === 320 && theme === 'light') for (const f of await auditFit(first.page)) found.push(`welcome: ${f.kind} «${f.text}» ${f.detail}`)
-        await first.page.screenshot({ path: `${SHOTS}/welcome-${size.width}-${theme}.png` })
-      })
+      await withWholeScreen(first.page, () => audit(first.page, 'welcome', theme))
     }
     await first.context.close()
     expect(found).toEqual([])
     if (size.width === 1280) expect(new Set(columns.values()), JSON.stringify(Object.fromEntries(columns))).toEqual(new Set([560]))
     await context.close()
-  }, 300_000)
+  }, 400_000)
 })
