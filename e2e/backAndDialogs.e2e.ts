@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { openWalkDiary } from './pages/walkDiary'
 
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
 
 describe('Back and the dialogs, as a parent meets them', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser()
 
   it("the browser's Back closes the open dialog first, then returns through the tabs, and only then leaves", async () => {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { execSync } from 'node:child_process'
-import type { Browser } from 'playwright-core'
-import { launch, launchPersistent, newPhonePage, tempProfile } from './support/browser'
+import { launchPersistent, newPhonePage, tempProfile, sharedBrowser } from './support/browser'
 import { READY_TIMEOUT, TodayPage } from './pages/TodayPage'
 
 // SIGKILL to every process of that profile, as when the phone or the browser dies.
@@ -20,13 +19,7 @@ function killBrowserOf(profileDir: string) {
 }
 
 describe('the web host keeps the diary in its SQLite engine', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser()
 
   it('opens the database and keeps what was written across a reload', async () => {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { mkdirSync, readFileSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { lowContrastText } from './support/contrast'
 import { runDiarySql } from './pages/diarySql'
 import { DevelopPage, childStatements, type SectionLabel } from './pages/DevelopPage'
@@ -17,14 +17,7 @@ const SMALL = { width: 320, height: 568 }
 type Seed = Parameters<typeof childStatements>[0]
 
 describe('the Develop screen', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   async function open(seed?: Seed, viewport = PHONE) {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { FeedbackSheetPage } from './pages/FeedbackSheetPage'
 import { SettingsPage } from './pages/SettingsPage'
@@ -11,14 +9,7 @@ const MORNING = new Date('2026-03-10T09:15:00+03:00')
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/feedback'
 
 describe('the feedback sheet on the web host', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   it('goes from kind to rating to form to the receipt, keeps the entry in this browser and sends nothing', async () => {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { FoodPage } from './pages/FoodPage'
 import { putPreferences } from './pages/preferences'
@@ -13,14 +11,7 @@ const MORNING = new Date('2026-03-10T09:15:00+03:00')
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/food'
 
 describe("the mother's food diary on the web host", () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   it('adds, edits and deletes entries with a reaction, day by day, and keeps them through a reload', async () => {
     const { context, page } = await newPhonePage(browser)

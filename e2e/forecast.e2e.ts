@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { InsightsCardPage } from './pages/InsightsCardPage'
 import { runDiarySql, type Statement } from './pages/diarySql'
@@ -86,14 +84,7 @@ function expectedText(events: EventRecord[], sleeps: SleepSessionRecord[], now: 
 }
 
 describe('the forecast card on a seeded diary', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   it('takes a feed just logged at once, without waiting for the store\'s clock', async () => {
     const { context, page } = await newPhonePage(browser)

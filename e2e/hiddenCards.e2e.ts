@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { SettingsPage } from './pages/SettingsPage'
 
@@ -12,14 +10,7 @@ const overlaps = (a: { x: number; y: number; width: number; height: number }, b:
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
 describe('cards hidden on the Today screen', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   it('come back from the reorder mode and from Settings; the arrows leave the buttons free', async () => {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { MedsPage } from './pages/MedsPage'
 import { putPreferences } from './pages/preferences'
@@ -14,14 +13,7 @@ const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/meds'
 const MIN = 60_000
 
 describe('the Medications screen on the web host', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   async function fresh(): Promise<{ page: Page; meds: MedsPage; close: () => Promise<void> }> {
     const { context, page } = await newPhonePage(browser)

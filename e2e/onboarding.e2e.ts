@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { OnboardingSheet } from './pages/OnboardingSheet'
 import { readPreferences } from './pages/preferences'
@@ -13,14 +12,7 @@ const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/onboarding'
 const KEYS = ['qx_onboarded', 'qx_analytics_consent', 'qx_day_view', 'qx_daynote_hidden', 'qx_history_hidden']
 
 describe('the welcome sheet of a first run', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   async function firstRun(): Promise<{ context: BrowserContext; page: Page; today: TodayPage; sheet: OnboardingSheet }> {
     const { context, page } = await newPhonePage(browser)

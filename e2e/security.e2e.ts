@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { baseUrl, launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { baseUrl, newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { seedPreferences } from './pages/preferences'
 
 describe('the built page', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser()
 
   it('runs under its content policy with no violation, no failed request, and refuses inline script', async () => {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { InsightsCardPage } from './pages/InsightsCardPage'
 import { TimerCards } from './pages/TimerCards'
@@ -26,14 +25,7 @@ const SIZES = [
 ] as const
 
 describe('the settings screen', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   async function fresh(): Promise<{ context: BrowserContext; page: Page; today: TodayPage; settings: SettingsPage }> {
     const { context, page } = await newPhonePage(browser)

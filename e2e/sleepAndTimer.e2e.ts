@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { TimerCards } from './pages/TimerCards'
 import { SettingsPage } from './pages/SettingsPage'
@@ -12,14 +11,7 @@ const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/today'
 const MIN = 60_000
 
 describe('the sleep toggle and feed timer cards', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   async function fresh(): Promise<{ context: BrowserContext; page: Page; today: TodayPage; cards: TimerCards }> {
     const { context, page } = await newPhonePage(browser)

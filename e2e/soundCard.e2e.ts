@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { SettingsPage } from './pages/SettingsPage'
 
 describe('the sleep sounds card on Today', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser()
 
   it('is switched on in settings, plays a sound with its volume, stops, and stays shown after a reload', async () => {
     const { context, page } = await newPhonePage(browser)

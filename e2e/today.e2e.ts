@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
 import { corruptDiary, runDiarySql } from './pages/diarySql'
 
@@ -10,14 +9,7 @@ const MORNING = new Date('2026-03-10T09:15:00+03:00')
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/today'
 
 describe('the Today screen on the web host', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   async function fresh(time: Date = MORNING): Promise<{ context: BrowserContext; page: Page; today: TodayPage }> {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import { launch, launchTrusting, newPhonePage, phone } from './support/browser'
+import { launchTrusting, newPhonePage, phone, sharedBrowser } from './support/browser'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
 import { TodayCardsPage } from './pages/TodayCardsPage'
 import { seedPreferences } from './pages/preferences'
@@ -99,14 +99,7 @@ async function fitsWidth(page: Page): Promise<boolean> {
 }
 
 describe('the day, family and growth-spurt cards on a seeded diary', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   async function seeded(): Promise<{ context: BrowserContext; page: Page; today: TodayPage; cards: TodayCardsPage }> {
     const { context, page } = await newPhonePage(browser)

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { launch, newPhonePage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, sharedBrowser } from './support/browser'
 import { openWalkDiary } from './pages/walkDiary'
 import { setDark } from './pages/shots'
 import { WALK, goTo, leave, openSecondTab, openWelcome } from './pages/walk'
@@ -19,14 +18,7 @@ const SIZES = [
 // painted over whatever lies beneath; at 320 px nothing scrolls sideways and no label is cut or
 // broken; on a wide screen every screen keeps one column width.
 describe('every screen and dialog', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = sharedBrowser(SHOTS)
 
   it.each(SIZES)('at $width×$height', async (size) => {
     const found: string[] = []

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { afterAll, beforeAll } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -23,6 +24,28 @@ export const phone = {
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/**
+ * The browser a file's tests share: launched before them (with the folder for their pictures, if
+ * any) and closed after them. It stands for the launched browser inside the tests.
+ */
+export function sharedBrowser(shotsDir?: string): Browser {
+  let browser: Browser | null = null
+  beforeAll(async () => {
+    browser = await launch()
+    if (shotsDir) mkdirSync(shotsDir, { recursive: true })
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return new Proxy({} as Browser, {
+    get(_target, key) {
+      if (!browser) throw new Error('the shared browser is only there inside the tests')
+      const value: unknown = Reflect.get(browser, key, browser)
+      return typeof value === 'function' ? value.bind(browser) : value
+    },
+  })
 }
 
 /** A browser that trusts exactly one extra certificate (the test family server's), nothing else. */
