@@ -21,7 +21,7 @@ import { startFamilyServer, textTieBreak, type FamilyServer } from '../test/fami
 import { familyDevice } from './familyDevice'
 import { launchOn, longestTask, median, peakHeap, percentile, tap, tempProfile, traced } from './chromium'
 
-const PORT = 4193
+const PORT = Number(process.env.BENCH_PORT) || 4193
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const DIST = process.env.BENCH_DIST || 'dist'
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS) || 7

@@ -368,14 +368,21 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
       const changed = new Set<string>()
       const days = new Set<string>()
       let writes: SqlValue[][] = []
-      const send = async () => {
-        if (writes.length) await tx.run(sql, [JSON.stringify(writes)], false)
+      // Each part goes at once, not waited for: the engine writes it while the next is made ready,
+      // in order, so a later copy of a record in the file still lands last.
+      const sent: Promise<unknown>[] = []
+      const send = () => {
+        const upTo = done
+        if (writes.length) {
+          const written = tx.run(sql, [JSON.stringify(writes)], false).then(() => onProgress?.(upTo, total))
+          written.catch(() => undefined)
+          sent.push(written)
+        } else onProgress?.(upTo, total)
         writes = []
-        onProgress?.(done, total)
       }
       for (const row of p.rows) {
         done++
-        if (writes.length >= WRITE_BATCH) await send()
+        if (writes.length >= WRITE_BATCH) send()
         const local = before.get(row.id)
         if (!replace && local && !(row.stamp !== null && row.stamp > String(local.updated_at_utc ?? ''))) continue
         const differs = !local || spec.columns.some((c, i) => !same(local[c], row.content[i]))
@@ -384,7 +391,8 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
         if (differs) changed.add(row.id)
         if (spec.table === 'day_notes') days.add(JSON.stringify(row.content.slice(0, 2)))
       }
-      await send()
+      send()
+      await Promise.all(sent)
       // A merged note may meet another note of the same day here: the newer stays, and only it counts.
       if (!replace) {
         for (const [child, date] of await crowdedDays(tx, days)) {

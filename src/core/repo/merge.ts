@@ -246,9 +246,13 @@ function bulkUpsertOf(table: ScrubTable, tie: 0 | 1, jsonb: boolean): string {
   return sql
 }
 
+/** Rows of one statement: the engine writes one such part while the next is being made ready. */
+const PART = 500
+
 /**
- * The writes of one chunk, sent to the engine together (one statement per table and kind of tie, a
- * message each on the web host); `send` gives how many rows they changed.
+ * The writes of one chunk (one statement per table, kind of tie and part of rows, a message each on
+ * the web host). A full part goes at once and is not waited for; `send` sends the rest and gives how
+ * many rows they all changed. The rows of a batch have distinct ids, so their order does not matter.
  */
 interface WriteBatch {
   add(table: ScrubTable, values: SqlValue[], deleted: boolean, tie: 0 | 1): void
@@ -257,18 +261,29 @@ interface WriteBatch {
 
 function writeBatch(db: SqlExecutor, jsonb: boolean): WriteBatch {
   const groups = new Map<string, { table: ScrubTable; tie: 0 | 1; rows: SqlValue[][] }>()
+  let sent: Promise<{ changes: number }>[] = []
+  const dispatch = (g: { table: ScrubTable; tie: 0 | 1; rows: SqlValue[][] }) => {
+    const p = db.run(bulkUpsertOf(g.table, g.tie, jsonb), [JSON.stringify(g.rows)], false)
+    // Waited for in `send`; a failure is seen there.
+    p.catch(() => undefined)
+    sent.push(p)
+    g.rows = []
+  }
   return {
     add(table, values, deleted, tie) {
       const key = `${table}:${tie}`
       let g = groups.get(key)
       if (!g) groups.set(key, (g = { table, tie, rows: [] }))
       g.rows.push([...values, deleted ? 1 : 0])
+      if (g.rows.length >= PART) dispatch(g)
     },
     async send() {
-      let changed = 0
-      const list = [...groups.values()]
+      for (const g of groups.values()) if (g.rows.length) dispatch(g)
       groups.clear()
-      for (const g of list) changed += (await db.run(bulkUpsertOf(g.table, g.tie, jsonb), [JSON.stringify(g.rows)], false)).changes
+      const waiting = sent
+      sent = []
+      let changed = 0
+      for (const r of await Promise.all(waiting)) changed += r.changes
       return changed
     },
   }
