@@ -196,6 +196,7 @@ function upsertSql(spec: TableSpec, jsonb: boolean): string {
 }
 
 const LOOKUP_CHUNK = 500
+const PARTS_ON_THEIR_WAY = 3
 
 /** The rows of those ids, each list of ids bound as one value (a parameter each costs more than the lookup). */
 async function idsIn(db: SqlExecutor, table: ScrubTable, ids: string[], where: string): Promise<Row[]> {
@@ -368,10 +369,11 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
       const changed = new Set<string>()
       const days = new Set<string>()
       let writes: SqlValue[][] = []
-      // Each part goes at once, not waited for: the engine writes it while the next is made ready,
-      // in order, so a later copy of a record in the file still lands last.
+      // Each part goes without waiting for the one before: the engine writes it while the next is
+      // made ready, in order, so a later copy of a record in the file still lands last. A few parts
+      // at most are on their way, so a large file never waits whole in the engine's queue.
       const sent: Promise<unknown>[] = []
-      const send = () => {
+      const send = async () => {
         const upTo = done
         if (writes.length) {
           const written = tx.run(sql, [JSON.stringify(writes)], false).then(() => onProgress?.(upTo, total))
@@ -379,10 +381,11 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
           sent.push(written)
         } else onProgress?.(upTo, total)
         writes = []
+        if (sent.length > PARTS_ON_THEIR_WAY) await sent.shift()
       }
       for (const row of p.rows) {
         done++
-        if (writes.length >= WRITE_BATCH) send()
+        if (writes.length >= WRITE_BATCH) await send()
         const local = before.get(row.id)
         if (!replace && local && !(row.stamp !== null && row.stamp > String(local.updated_at_utc ?? ''))) continue
         const differs = !local || spec.columns.some((c, i) => !same(local[c], row.content[i]))
@@ -391,7 +394,7 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
         if (differs) changed.add(row.id)
         if (spec.table === 'day_notes') days.add(JSON.stringify(row.content.slice(0, 2)))
       }
-      send()
+      await send()
       await Promise.all(sent)
       // A merged note may meet another note of the same day here: the newer stays, and only it counts.
       if (!replace) {
