@@ -364,15 +364,27 @@ async function inChunks(list: unknown[], spec: TableSpec, step: Step, locals: Lo
       if (this.batch) this.applied += await this.batch.send()
     },
   }
-  const parsed: Parsed[] = []
-  for (const r of Array.isArray(list) ? list : []) {
-    const p = parse(spec, r)
-    if (p) parsed.push(p)
-    else out.skipped++
+  const records = Array.isArray(list) ? list : []
+  const readChunk = (from: number): Parsed[] => {
+    const chunk: Parsed[] = []
+    for (let k = from; k < Math.min(from + CHUNK, records.length); k++) {
+      const p = parse(spec, records[k])
+      if (p) chunk.push(p)
+      else out.skipped++
+    }
+    return chunk
   }
-  const jsonb = parsed.length ? await readsJsonb() : false
-  for (let i = 0; i < parsed.length; i += CHUNK) {
-    const chunk = parsed.slice(i, i + CHUNK)
+  const jsonb = records.length ? await readsJsonb() : false
+  let next = readChunk(0)
+  for (let i = 0; i < records.length; i += CHUNK) {
+    const chunk = next
+    // The next chunk is read while the engine writes this one.
+    const readNext = () => (next = i + CHUNK < records.length ? readChunk(i + CHUNK) : [])
+    if (!chunk.length) {
+      readNext()
+      progress?.(Math.min(CHUNK, records.length - i))
+      continue
+    }
     await getDb().transaction(async (tx) => {
       if (locals === 'chunk') {
         // One read for the whole chunk: a first sync or the echo of a large push is mostly rows that
@@ -394,12 +406,13 @@ async function inChunks(list: unknown[], spec: TableSpec, step: Step, locals: Lo
           if (p.local === undefined) await out.send()
           await step(tx, p, out)
         }
+        readNext()
         await out.send()
       } finally {
         out.batch = undefined
       }
     })
-    progress?.(chunk.length)
+    progress?.(Math.min(CHUNK, records.length - i))
   }
   if (out.removed) await persistAndCheckpoint()
   return out
