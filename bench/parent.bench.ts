@@ -21,7 +21,7 @@ import { startFamilyServer, textTieBreak, type FamilyServer } from '../test/fami
 import { familyDevice } from './familyDevice'
 import { launchOn, longestTask, median, peakHeap, percentile, tap, tempProfile, traced } from './chromium'
 
-const PORT = 4193
+const PORT = Number(process.env.BENCH_PORT) || 4193
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const DIST = process.env.BENCH_DIST || 'dist'
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS) || 7
@@ -70,8 +70,12 @@ function probes() {
   }
   new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true })
   document.addEventListener('pointerdown', (e) => (m.downAt = e.timeStamp), { capture: true })
-  /** Resolves with the time from the next press to the frame after the first match of `ready`. */
-  m.arm = (kind: string, arg: string) => {
+  document.addEventListener('change', (e) => (m.changeAt = e.timeStamp), { capture: true })
+  /**
+   * Resolves with the time from the next press (or, `from` 'change', the next picked file) to the
+   * frame after the first match of `ready`: a new first row, a heading, or a status line's text.
+   */
+  m.arm = (kind: string, arg: string, from: 'pointer' | 'change' = 'pointer') => {
     const firstRow = () => document.querySelector('[aria-labelledby="history-title"] li')
     firstRow()?.setAttribute('data-bench-seen', '1')
     const ready =
@@ -80,14 +84,16 @@ function probes() {
             const f = firstRow()
             return !!f && !f.hasAttribute('data-bench-seen')
           }
-        : () => Array.from(document.querySelectorAll('h1, h2')).some((h) => h.textContent?.trim() === arg)
+        : kind === 'status'
+          ? () => Array.from(document.querySelectorAll('[role="status"], [data-testid="sync-message"]')).some((e) => e.textContent?.includes(arg))
+          : () => Array.from(document.querySelectorAll('h1, h2')).some((h) => h.textContent?.trim() === arg)
     m.result = new Promise<number>((resolve) => {
       const obs = new MutationObserver(() => {
         if (!ready()) return
         obs.disconnect()
         afterFrame(() => {
           performance.mark('tivora-done')
-          resolve(performance.now() - m.downAt)
+          resolve(performance.now() - (from === 'change' ? m.changeAt : m.downAt))
         })
       })
       obs.observe(document.body, { childList: true, subtree: true, characterData: true })
@@ -116,14 +122,13 @@ async function openDataGroup(page: Page) {
   await page.getByRole('heading', { name: 'Копия данных' }).waitFor()
 }
 
-/** Merges the file in through the settings' backup block; gives the time from the chosen file to the outcome line. */
+/** Merges the file in through the settings' backup block; gives the time from the chosen file to the frame after the outcome line. */
 async function importThroughSettings(page: Page, path: string): Promise<number> {
   await openDataGroup(page)
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Объединить' }).click()])
-  const start = Date.now()
+  await page.evaluate(() => (window as any).__bench.arm('status', 'события: +', 'change'))
   await chooser.setFiles(path)
-  await page.getByRole('status').filter({ hasText: 'события: +' }).waitFor({ timeout: 300000 })
-  return Date.now() - start
+  return page.evaluate(() => (window as any).__bench.result as Promise<number>)
 }
 
 // ---- diaries
@@ -338,7 +343,9 @@ it('import of a three-year backup through Settings', async () => {
       profile.remove()
     }
   }
-  figures.import = `${ms(median(times))} (${mib(file.bytes)}, ${file.events} events; heap peak ${heap.peakMiB.toFixed(0)} MiB)`
+  const perMiB = median(times) / (file.bytes / 1048576)
+  figures.import = `${ms(median(times))} (${mib(file.bytes)}, ${file.events} events; ${perMiB.toFixed(0)} ms per MiB, ${ms(perMiB * 7.3)} for 7.3 MiB; heap peak ${heap.peakMiB.toFixed(0)} MiB)`
+  notes.push(`import samples: ${times.map((x) => x.toFixed(0)).join(' ')} ms`)
 })
 
 it('export of a three-year diary through Settings', async () => {
@@ -399,10 +406,11 @@ it('first sync of a joining phone through Settings', async () => {
         await page.getByRole('textbox', { name: 'Код семьи для подключения' }).fill(code)
         await page.getByRole('button', { name: 'Подключиться' }).click()
         await page.getByRole('heading', { name: 'Найден аккаунт' }).waitFor({ timeout: 60000 })
-        const start = Date.now()
-        await page.getByRole('button', { name: 'Войти и заменить' }).click()
-        await page.getByTestId('sync-message').filter({ hasText: 'Подключено. Данные аккаунта загружены.' }).waitFor({ timeout: 180000 })
-        times.push(Date.now() - start)
+        // A parent taps the button once the sheet stands still; the clock runs from the tap to the frame after the message.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        await page.evaluate(() => (window as any).__bench.arm('status', 'Подключено. Данные аккаунта загружены.'))
+        await tap(page, 'role=button[name="Войти и заменить"]')
+        times.push(await page.evaluate(() => (window as any).__bench.result as Promise<number>))
       } finally {
         await context.close()
         profile.remove()

@@ -7,7 +7,7 @@ import { childIdFromSettingKey, DEFAULT_CHILD_NAME, guardSettingValue } from '..
 import { settleDayNotes } from '../core/repo/merge'
 import { derivedId, deviceTimeZone, normalizeInstant, nowIso, uuidV4 } from '../core/repo/ids'
 import { byChild, softDelete, sqlCondition } from '../core/repo/softDelete'
-import { jsonRowsSource, WRITE_BATCH } from '../core/repo/shapes'
+import { inJsonList, jsonRowsSource, readsJsonb, WRITE_BATCH } from '../core/repo/shapes'
 import type { ScrubTable } from '../core/repo/tombstone'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../core/vocabulary'
 import {
@@ -187,23 +187,36 @@ const tables: readonly TableSpec[] = [
 ]
 
 /** One statement for many rows: each a list of the id, the content columns, created and updated. */
-function upsertSql(spec: TableSpec): string {
+function upsertSql(spec: TableSpec, jsonb: boolean): string {
   const cols = ['id', ...spec.columns, 'created_at_utc', 'updated_at_utc']
   const sets = [...spec.columns, 'updated_at_utc'].map((c) => `${c} = excluded.${c}`).join(', ')
   // A tombstone is never overwritten: its id was mapped to a fresh one before we got here.
-  return `INSERT INTO ${spec.table} (${cols.join(', ')}, deleted, dirty) ${jsonRowsSource(cols.length, ['0', '1'])}
+  return `INSERT INTO ${spec.table} (${cols.join(', ')}, deleted, dirty) ${jsonRowsSource(cols.length, ['0', '1'], jsonb)}
     ON CONFLICT(id) DO UPDATE SET ${sets}, deleted = 0, dirty = 1 WHERE ${spec.table}.deleted = 0`
 }
 
 const LOOKUP_CHUNK = 500
+const PARTS_ON_THEIR_WAY = 3
 
+/** The rows of those ids, each list of ids bound as one value (a parameter each costs more than the lookup). */
 async function idsIn(db: SqlExecutor, table: ScrubTable, ids: string[], where: string): Promise<Row[]> {
-  const out: Row[] = []
+  const queries: Promise<Row[]>[] = []
+  // Sent together: the engine answers them in order without waiting for us in between.
   for (let i = 0; i < ids.length; i += LOOKUP_CHUNK) {
-    const chunk = ids.slice(i, i + LOOKUP_CHUNK)
-    out.push(...(await db.query(`SELECT * FROM ${table} WHERE ${where} AND id IN (${chunk.map(() => '?').join(', ')})`, chunk)))
+    queries.push(db.query(`SELECT * FROM ${table} WHERE ${where} AND ${inJsonList('id')}`, [JSON.stringify(ids.slice(i, i + LOOKUP_CHUNK))]))
   }
-  return out
+  return (await Promise.all(queries)).flat()
+}
+
+/** Of those days (JSON texts of child and date), the ones holding more than one live note. */
+async function crowdedDays(db: SqlExecutor, days: Set<string>): Promise<[string, string][]> {
+  if (!days.size) return []
+  const rows = await db.query(
+    `SELECT child_id, date FROM day_notes WHERE deleted = 0 AND (child_id, date) IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))
+     GROUP BY child_id, date HAVING count(*) > 1`,
+    [`[${[...days].join(',')}]`],
+  )
+  return rows.map((r) => [String(r.child_id), String(r.date)])
 }
 
 const outsideList = sqlCondition`id NOT IN (SELECT value FROM json_each(?))`
@@ -338,6 +351,7 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
   onProgress?.(0, total)
   const counts: BackupImportCounts = { children: 0, events: 0, sleep: 0, medications: 0, medDoses: 0, dayNotes: 0, foodLog: 0, eventTypes: 0, removed: 0 }
   let blanked = false
+  const jsonb = await readsJsonb()
   await getDb().transaction(async (tx) => {
     if (replace) {
       for (const p of prepared) {
@@ -348,17 +362,26 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
     }
     for (const p of prepared) {
       const { spec } = p
-      const sql = upsertSql(spec)
+      const sql = upsertSql(spec, jsonb)
       // The rows as they were before the import: a record repeated in the file meets the same row
       // as its first copy did, and the later copy in the file is the one that stays.
       const before = new Map((await idsIn(tx, spec.table, p.finalIds, 'deleted = 0')).map((r) => [String(r.id), r]))
       const changed = new Set<string>()
       const days = new Set<string>()
       let writes: SqlValue[][] = []
+      // Each part goes without waiting for the one before: the engine writes it while the next is
+      // made ready, in order, so a later copy of a record in the file still lands last. A few parts
+      // at most are on their way, so a large file never waits whole in the engine's queue.
+      const sent: Promise<unknown>[] = []
       const send = async () => {
-        if (writes.length) await tx.run(sql, [JSON.stringify(writes)], false)
+        const upTo = done
+        if (writes.length) {
+          const written = tx.run(sql, [JSON.stringify(writes)], false).then(() => onProgress?.(upTo, total))
+          written.catch(() => undefined)
+          sent.push(written)
+        } else onProgress?.(upTo, total)
         writes = []
-        onProgress?.(done, total)
+        if (sent.length > PARTS_ON_THEIR_WAY) await sent.shift()
       }
       for (const row of p.rows) {
         done++
@@ -372,10 +395,10 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
         if (spec.table === 'day_notes') days.add(JSON.stringify(row.content.slice(0, 2)))
       }
       await send()
+      await Promise.all(sent)
       // A merged note may meet another note of the same day here: the newer stays, and only it counts.
       if (!replace) {
-        for (const d of days) {
-          const [child, date] = JSON.parse(d) as [string, string]
+        for (const [child, date] of await crowdedDays(tx, days)) {
           if (await settleDayNotes(tx, child, date)) blanked = true
         }
         if (days.size) for (const r of await idsIn(tx, spec.table, [...changed], 'deleted = 1')) changed.delete(String(r.id))

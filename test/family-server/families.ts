@@ -9,6 +9,8 @@ export type JsonRecord = Record<string, unknown>
 
 export interface StoredRecord {
   rec: JsonRecord
+  /** The record's JSON text in UTF-8, kept so that a reply of many records is written without copying them. */
+  bytes: Buffer
   rev: number
 }
 
@@ -68,6 +70,19 @@ export interface FamilyServerState {
 export interface Reply {
   status: number
   body: unknown
+  /** The body's JSON text in UTF-8 when it is already written (`body` then reads it back on demand). */
+  bytes?: Buffer
+}
+
+/** A reply sent as the bytes given; its body is parsed from them, afresh, only when asked for. */
+function bytesReply(status: number, bytes: Buffer): Reply {
+  return {
+    status,
+    bytes,
+    get body() {
+      return JSON.parse(bytes.toString('utf8'))
+    },
+  }
 }
 
 export interface HandledRequest {
@@ -195,30 +210,38 @@ function handleSync(state: FamilyServerState, auth: Auth, body: unknown, refuseP
         const key = keyOf(l, rec) as string
         const stored = table.get(key)
         if (acceptsIncoming(l, stored?.rec, rec, state.options.tieBreak)) {
-          table.set(key, { rec: structuredClone(rec), rev: ++fam.rev })
+          const text = JSON.stringify(rec)
+          table.set(key, { rec: JSON.parse(text), bytes: Buffer.from(text), rev: ++fam.rev })
         } else {
           notTaken.get(l)!.add(key)
         }
       }
     }
   }
-  const reply: JsonRecord = {}
+  // Written as JSON.stringify would write the reply object, from the texts kept with the records.
+  const parts: Buffer[] = []
+  const piece = (t: string) => parts.push(Buffer.from(t))
   for (const l of SYNC_LISTS) {
-    const out: JsonRecord[] = []
+    piece(`${parts.length ? ',' : '{'}${JSON.stringify(l)}:[`)
+    let first = true
     for (const [key, s] of fam.tables[l]) {
-      if (s.rev > since || notTaken.get(l)!.has(key)) out.push(structuredClone(s.rec))
+      if (!(s.rev > since || notTaken.get(l)!.has(key))) continue
+      if (!first) piece(',')
+      parts.push(s.bytes)
+      first = false
     }
-    reply[l] = out
+    piece(']')
   }
-  Object.assign(reply, {
+  const flags = {
     rev: fam.rev,
     pushAccepted: accepted,
     isOwner: auth.role === 'owner',
     canEdit,
     guestActive: auth.role === 'guest',
     recoveryReady: fam.recoveryCode !== null,
-  })
-  return ok(reply)
+  }
+  piece(`,${JSON.stringify(flags).slice(1)}`)
+  return bytesReply(200, Buffer.concat(parts))
 }
 
 function handleAi(state: FamilyServerState, auth: Auth, body: unknown): Reply {

@@ -157,7 +157,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
       body,
       refusePush: rule?.refusePush,
     })
-    if (rule?.mutate) reply = { ...reply, body: rule.mutate(structuredClone(reply.body), logged) }
+    if (rule?.mutate) reply = { status: reply.status, body: rule.mutate(structuredClone(reply.body), logged) }
     if (rule?.delayReplyMs) await sleep(rule.delayReplyMs)
     if (rule?.drop === 'after') return void req.socket.destroy()
     send(res, req, reply, undefined, undefined, rule?.headers)
@@ -206,7 +206,7 @@ function cors(req: IncomingMessage, res: ServerResponse) {
 
 function send(res: ServerResponse, req: IncomingMessage, reply: Reply, text?: string, type = 'application/json', extra?: Record<string, string>) {
   cors(req, res)
-  const out = text ?? JSON.stringify(reply.body ?? {})
+  const out = text ?? reply.bytes ?? JSON.stringify(reply.body ?? {})
   res.writeHead(reply.status, { 'Content-Type': `${type}; charset=utf-8`, 'Content-Length': Buffer.byteLength(out), ...extra })
   res.end(out)
 }

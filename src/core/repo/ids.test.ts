@@ -50,4 +50,20 @@ describe('stamps and zone', () => {
   ])('normalizeInstant(%j) is %j', (input, out) => {
     expect(normalizeInstant(input)).toBe(out)
   })
+
+  it('keeps a stamp already in the stored form exactly as a Date would write it, and only then', () => {
+    const viaDate = (v: string) => {
+      const d = new Date(v)
+      return Number.isFinite(d.getTime()) && d.toISOString().length === 24 ? d.toISOString() : null
+    }
+    const edges = ['2023-02-29', '2024-02-29', '1900-02-29', '2000-02-29', '2023-04-31', '2023-12-31', '2023-00-10', '2023-13-01', '2023-01-00', '0000-01-01']
+    const cases = edges.flatMap((d) => [`${d}T00:00:00.000Z`, `${d}T23:59:59.999Z`, `${d}T24:00:00.000Z`, `${d}T12:60:00.000Z`, `${d}T12:00:60.000Z`])
+    let seed = 11
+    const digit = () => String((seed = (seed * 48271) % 2147483647) % 10)
+    for (let i = 0; i < 3000; i++) {
+      const d = (n: number) => Array.from({ length: n }, digit).join('')
+      cases.push(`${d(4)}-${d(2)}-${d(2)}T${d(2)}:${d(2)}:${d(2)}.${d(3)}Z`)
+    }
+    for (const c of cases) expect([c, normalizeInstant(c)]).toEqual([c, viaDate(c)])
+  })
 })

@@ -65,11 +65,28 @@ export function deviceTimeZone(): string {
   return zone || 'UTC'
 }
 
+const STORED_FORM = /^(\d{4})-(\d\d)-(\d\d)T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+
+/** A real UTC instant written exactly as `toISOString` writes it (a day past the month's end is not). */
+function isStoredForm(s: string): boolean {
+  const m = STORED_FORM.exec(s)
+  if (!m) return false
+  const year = Number(m[1])
+  const month = Number(m[2])
+  const day = Number(m[3])
+  if (month < 1 || month > 12 || day < 1) return false
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+  return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1])
+}
+
 /**
  * Any instant that arrives from outside, in the stored form; null when it does not parse.
  * Stamps are compared as text, so nothing else may reach a time column.
  */
 export function normalizeInstant(value: unknown): string | null {
+  // Nearly every stamp of a file or a sync reply is already in the stored form: it is kept without a Date.
+  if (typeof value === 'string' && isStoredForm(value)) return value
   if (typeof value !== 'string' && typeof value !== 'number') return null
   if (typeof value === 'string' && !value.trim()) return null
   const d = new Date(typeof value === 'string' ? value.trim() : value)

@@ -289,4 +289,40 @@ describe('day notes', () => {
       expect(await row('day_notes', id)).toMatchObject({ deleted: 1, dirty: 1 })
     }
   })
+
+  it('a list merged at once leaves every day as merging its notes one at a time does', async () => {
+    let seed = 7
+    const pick = <T>(xs: readonly T[]) => xs[(seed = (seed * 48271) % 2147483647) % xs.length]
+    const stamps = [T1, T2, T3]
+    const randomNote = (): DayNoteRecord | { id: string; deleted: true; updatedAtUtc: string } => {
+      const id = pick(['a', 'b', 'c', 'd', keptNoteId('a', T2), keptNoteId('a', T3), keptNoteId('b', T2), keptNoteId('b', T3)])
+      if (pick([0, 0, 0, 1])) return { id, deleted: true, updatedAtUtc: pick(stamps) }
+      return note(id, pick(['х', 'у']), pick(stamps), { childId: pick(['c1', 'c2']), date: pick(['2024-03-01', '2024-03-02', '2024-03-03']) })
+    }
+    const table = () => getDb().query('SELECT * FROM day_notes ORDER BY id')
+    for (let round = 0; round < 60; round++) {
+      await getDb().run('DELETE FROM day_notes')
+      for (let i = 0; i < 4; i++) await repo.applyRemoteDayNotes([randomNote()])
+      if (pick([0, 1])) await repo.saveDayNote(pick(['2024-03-01', '2024-03-02']), 'местная', '')
+      const base = await table()
+      const list = Array.from({ length: 8 }, randomNote)
+      await repo.applyRemoteDayNotes(list)
+      const atOnce = await table()
+      await getDb().run('DELETE FROM day_notes')
+      for (const r of base) {
+        const cols = Object.keys(r)
+        await getDb().run(`INSERT INTO day_notes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(r))
+      }
+      for (const r of list) await repo.applyRemoteDayNotes([r])
+      expect(atOnce).toEqual(await table())
+    }
+  })
+
+  it('a note arriving under the id a tombstone of the same list keeps a version under meets that version', async () => {
+    await repo.applyRemoteDayNotes([note('a', 'здесь', T2)])
+    const kept = keptNoteId('a', T2)
+    await repo.applyRemoteDayNotes([{ id: 'a', deleted: true, updatedAtUtc: T1 }, note(kept, 'там', T2, { date: '2024-03-02' })])
+    // The kept version and the family's copy of it tie: the family's copy is taken.
+    expect(await row('day_notes', kept)).toMatchObject({ text: 'там', date: '2024-03-02', deleted: 0, dirty: 0 })
+  })
 })

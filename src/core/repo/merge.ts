@@ -19,7 +19,7 @@ import {
   rowToSleepSession,
 } from './mappers'
 import { TIME, UTC_DATE, tombstoneScrub, type ScrubTable } from './tombstone'
-import { jsonRowsSource } from './shapes'
+import { inJsonList, jsonRowsSource, readsJsonb } from './shapes'
 
 type Json = Record<string, unknown>
 
@@ -60,19 +60,15 @@ interface TableSpec {
   toRecord(r: Row): object
 }
 
-const common = (r: Json, id: string, updated: string): Record<string, Read<SqlValue>> => ({
-  id,
-  created_at_utc: instant(r.createdAtUtc),
-  updated_at_utc: updated,
-})
-
 const specs = {
   events: {
     table: 'events',
     toRecord: rowToEvent,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         child_id: childOf(r.childId),
         type: text(r.type),
         occurred_at_utc: instant(r.occurredAtUtc),
@@ -93,7 +89,9 @@ const specs = {
     toRecord: rowToSleepSession,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         child_id: childOf(r.childId),
         started_at_utc: instant(r.startedAtUtc),
         ended_at_utc: r.endedAtUtc === null || r.endedAtUtc === undefined || r.endedAtUtc === '' ? null : instant(r.endedAtUtc),
@@ -107,7 +105,9 @@ const specs = {
     toRecord: rowToMedication,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         child_id: childOf(r.childId),
         name: text(r.name),
         dosage: optText(r.dosage),
@@ -122,7 +122,9 @@ const specs = {
     toRecord: rowToMedDose,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         child_id: childOf(r.childId),
         med_id: text(r.medId),
         given_at_utc: instant(r.givenAtUtc),
@@ -136,7 +138,9 @@ const specs = {
     toRecord: rowToDayNote,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         child_id: childOf(r.childId),
         date: typeof r.date === 'string' && DAY_KEY.test(r.date) ? r.date : MISSING,
         text: text(r.text),
@@ -148,7 +152,9 @@ const specs = {
     toRecord: rowToEventType,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         key: text(r.key),
         title: text(r.title),
         symbol: optText(r.symbol),
@@ -162,7 +168,9 @@ const specs = {
     toRecord: rowToChild,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         name: text(r.name),
         color: color(r.color),
         birthdate: typeof r.birthdate === 'string' && (r.birthdate === '' || DAY_KEY.test(r.birthdate)) ? r.birthdate : '',
@@ -175,7 +183,9 @@ const specs = {
     toRecord: rowToFoodEntry,
     read: (r, id, updated) =>
       live({
-        ...common(r, id, updated),
+        id,
+        created_at_utc: instant(r.createdAtUtc),
+        updated_at_utc: updated,
         child_id: childOf(r.childId),
         eaten_at_utc: instant(r.eatenAtUtc),
         title: text(r.title),
@@ -222,12 +232,12 @@ const readRow = async (db: SqlExecutor, table: ScrubTable, id: SqlValue): Promis
 
 /** The same rule for many rows at once, bound as one JSON text of lists (`columnsOf`, then `deleted`). */
 const bulkUpsertSql = new Map<string, string>()
-function bulkUpsertOf(table: ScrubTable, tie: 0 | 1): string {
-  const key = `${table}:${tie}`
+function bulkUpsertOf(table: ScrubTable, tie: 0 | 1, jsonb: boolean): string {
+  const key = `${table}:${tie}:${jsonb}`
   let sql = bulkUpsertSql.get(key)
   if (!sql) {
     const cols = columnsOf(table)
-    sql = `INSERT INTO ${table} (${cols.join(', ')}, deleted, dirty) ${jsonRowsSource(cols.length + 1, ['0'])}
+    sql = `INSERT INTO ${table} (${cols.join(', ')}, deleted, dirty) ${jsonRowsSource(cols.length + 1, ['0'], jsonb)}
       ON CONFLICT(id) DO UPDATE SET ${cols.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}, deleted = excluded.deleted, dirty = 0
       WHERE ${table}.deleted = 0 AND (excluded.deleted = 1 OR excluded.updated_at_utc > ${table}.updated_at_utc
         OR (${tie} = 1 AND excluded.updated_at_utc = ${table}.updated_at_utc))`
@@ -236,29 +246,44 @@ function bulkUpsertOf(table: ScrubTable, tie: 0 | 1): string {
   return sql
 }
 
+/** Rows of one statement: the engine writes one such part while the next is being made ready. */
+const PART = 500
+
 /**
- * The writes of one chunk, sent to the engine together (one statement per table and kind of tie, a
- * message each on the web host); `send` gives how many rows they changed.
+ * The writes of one chunk (one statement per table, kind of tie and part of rows, a message each on
+ * the web host). A full part goes at once and is not waited for; `send` sends the rest and gives how
+ * many rows they all changed. The rows of a batch have distinct ids, so their order does not matter.
  */
 interface WriteBatch {
   add(table: ScrubTable, values: SqlValue[], deleted: boolean, tie: 0 | 1): void
   send(): Promise<number>
 }
 
-function writeBatch(db: SqlExecutor): WriteBatch {
+function writeBatch(db: SqlExecutor, jsonb: boolean): WriteBatch {
   const groups = new Map<string, { table: ScrubTable; tie: 0 | 1; rows: SqlValue[][] }>()
+  let sent: Promise<{ changes: number }>[] = []
+  const dispatch = (g: { table: ScrubTable; tie: 0 | 1; rows: SqlValue[][] }) => {
+    const p = db.run(bulkUpsertOf(g.table, g.tie, jsonb), [JSON.stringify(g.rows)], false)
+    // Waited for in `send`; a failure is seen there.
+    p.catch(() => undefined)
+    sent.push(p)
+    g.rows = []
+  }
   return {
     add(table, values, deleted, tie) {
       const key = `${table}:${tie}`
       let g = groups.get(key)
       if (!g) groups.set(key, (g = { table, tie, rows: [] }))
       g.rows.push([...values, deleted ? 1 : 0])
+      if (g.rows.length >= PART) dispatch(g)
     },
     async send() {
-      let changed = 0
-      const list = [...groups.values()]
+      for (const g of groups.values()) if (g.rows.length) dispatch(g)
       groups.clear()
-      for (const g of list) changed += (await db.run(bulkUpsertOf(g.table, g.tie), [JSON.stringify(g.rows)], false)).changes
+      const waiting = sent
+      sent = []
+      let changed = 0
+      for (const r of await Promise.all(waiting)) changed += r.changes
       return changed
     },
   }
@@ -320,11 +345,17 @@ interface Outcome extends MergeOutcome {
 
 type Step = (db: SqlExecutor, p: Parsed, out: Outcome) => Promise<void>
 
-/** `cacheLocals` false: a step changes other rows of the same table, so each reads its own row afresh. */
 /** Told how many more records were merged, after each chunk: a first sync pulls tens of thousands. */
 export type MergeProgress = (records: number) => void
 
-async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocals = true, progress?: MergeProgress): Promise<Outcome> {
+/**
+ * How a chunk learns the local rows its records meet: `chunk` reads them all at once; a function
+ * gives `local` only to the records whose step touches no other row (the others read their own row
+ * afresh, as their step may change rows of the same table).
+ */
+type Locals = 'chunk' | ((db: SqlExecutor, chunk: Parsed[]) => Promise<void>)
+
+async function inChunks(list: unknown[], spec: TableSpec, step: Step, locals: Locals = 'chunk', progress?: MergeProgress): Promise<Outcome> {
   const out: Outcome = {
     skipped: 0,
     applied: 0,
@@ -333,41 +364,55 @@ async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocal
       if (this.batch) this.applied += await this.batch.send()
     },
   }
-  const parsed: Parsed[] = []
-  for (const r of Array.isArray(list) ? list : []) {
-    const p = parse(spec, r)
-    if (p) parsed.push(p)
-    else out.skipped++
+  const records = Array.isArray(list) ? list : []
+  const readChunk = (from: number): Parsed[] => {
+    const chunk: Parsed[] = []
+    for (let k = from; k < Math.min(from + CHUNK, records.length); k++) {
+      const p = parse(spec, records[k])
+      if (p) chunk.push(p)
+      else out.skipped++
+    }
+    return chunk
   }
-  for (let i = 0; i < parsed.length; i += CHUNK) {
-    const chunk = parsed.slice(i, i + CHUNK)
+  const jsonb = records.length ? await readsJsonb() : false
+  let next = readChunk(0)
+  for (let i = 0; i < records.length; i += CHUNK) {
+    const chunk = next
+    // The next chunk is read while the engine writes this one.
+    const readNext = () => (next = i + CHUNK < records.length ? readChunk(i + CHUNK) : [])
+    if (!chunk.length) {
+      readNext()
+      progress?.(Math.min(CHUNK, records.length - i))
+      continue
+    }
     await getDb().transaction(async (tx) => {
-      if (cacheLocals) {
+      if (locals === 'chunk') {
         // One read for the whole chunk: a first sync or the echo of a large push is mostly rows that
         // are new here or already the same.
         const ids = [...new Set(chunk.map((p) => p.id))]
-        const found = await tx.query(`SELECT * FROM ${spec.table} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)
-        const locals = new Map(found.map((r) => [String(r.id), r]))
+        const found = await tx.query(`SELECT * FROM ${spec.table} WHERE ${inJsonList('id')}`, [JSON.stringify(ids)])
+        const byId = new Map(found.map((r) => [String(r.id), r]))
         const seen = new Set<string>()
         for (const p of chunk) {
           // A second record of the same id meets what the first one left.
-          p.local = seen.has(p.id) ? undefined : (locals.get(p.id) ?? null)
+          p.local = seen.has(p.id) ? undefined : (byId.get(p.id) ?? null)
           seen.add(p.id)
         }
-      }
-      out.batch = writeBatch(tx)
+      } else await locals(tx, chunk)
+      out.batch = writeBatch(tx, jsonb)
       try {
         for (const p of chunk) {
           // A second record of the same id must see what the first one wrote.
           if (p.local === undefined) await out.send()
           await step(tx, p, out)
         }
+        readNext()
         await out.send()
       } finally {
         out.batch = undefined
       }
     })
-    progress?.(chunk.length)
+    progress?.(Math.min(CHUNK, records.length - i))
   }
   if (out.removed) await persistAndCheckpoint()
   return out
@@ -376,7 +421,7 @@ async function inChunks(list: unknown[], spec: TableSpec, step: Step, cacheLocal
 const result = (o: Outcome): MergeOutcome => ({ skipped: o.skipped, applied: o.applied })
 
 interface ChildBoundSteps {
-  /** A live record of a live child (default: the common rule). */
+  /** A live record of a live child whose local row was not read with its chunk (default: the common rule). */
   live?: Step
   /** An incoming tombstone (default: the common rule). */
   tombstone?: Step
@@ -411,7 +456,7 @@ function childBound(spec: TableSpec, steps: ChildBoundSteps = {}): Step {
       await common(tombstoneRow(spec.table, p.id, p.updated), true)
       return
     }
-    if (steps.live) {
+    if (steps.live && p.local === undefined) {
       // Its own statements run at once: what was batched before goes first.
       await out.send()
       await steps.live(db, p, out)
@@ -420,7 +465,7 @@ function childBound(spec: TableSpec, steps: ChildBoundSteps = {}): Step {
 }
 
 const mergeTable = (spec: TableSpec) => async (list: unknown[], progress?: MergeProgress): Promise<MergeOutcome> =>
-  result(await inChunks(list, spec, childBound(spec), true, progress))
+  result(await inChunks(list, spec, childBound(spec), 'chunk', progress))
 
 export const applyRemoteEvents = mergeTable(specs.events)
 export const applyRemoteSleep = mergeTable(specs.sleep)
@@ -486,7 +531,45 @@ const noteTombstone: Step = async (db, p, out) => {
   if (keep) await settleDayNotes(db, String(local.child_id), String(local.date))
 }
 
-export async function applyRemoteDayNotes(list: unknown[]): Promise<MergeOutcome> {
+const dayOf = (childId: SqlValue, date: SqlValue) => JSON.stringify([childId, date])
+
+/**
+ * Notes that cannot meet another note: new here, alone on their day here and in the chunk, and no
+ * copy a tombstone of the chunk would keep. Their day needs no settling, so they take the common
+ * rule with the rest of the chunk; every other note goes its own way, one at a time.
+ */
+async function aloneOnTheirDay(db: SqlExecutor, chunk: Parsed[]): Promise<void> {
+  const ids = [...new Set(chunk.map((p) => p.id))]
+  const days = [...new Set(chunk.flatMap((p) => (p.row ? [dayOf(p.row.child_id, p.row.date)] : [])))]
+  const [known, taken] = await Promise.all([
+    db.query(`SELECT id, deleted, updated_at_utc FROM day_notes WHERE ${inJsonList('id')}`, [JSON.stringify(ids)]),
+    db.query(
+      `SELECT DISTINCT child_id, date FROM day_notes WHERE deleted = 0 AND (child_id, date) IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))`,
+      [`[${days.join(',')}]`],
+    ),
+  ])
+  const here = new Map(known.map((r) => [String(r.id), r]))
+  const busy = new Set(taken.map((r) => dayOf(r.child_id, r.date)))
+  const idCount = new Map<string, number>()
+  const dayCount = new Map<string, number>()
+  const kept = new Set<string>()
+  for (const p of chunk) {
+    idCount.set(p.id, (idCount.get(p.id) ?? 0) + 1)
+    if (p.row) {
+      const day = dayOf(p.row.child_id, p.row.date)
+      dayCount.set(day, (dayCount.get(day) ?? 0) + 1)
+    }
+    const local = here.get(p.id)
+    if (p.deleted && local && Number(local.deleted) === 0) kept.add(keptNoteId(p.id, String(local.updated_at_utc)))
+  }
+  for (const p of chunk) {
+    if (!p.row || here.has(p.id) || idCount.get(p.id) !== 1 || kept.has(p.id)) continue
+    const day = dayOf(p.row.child_id, p.row.date)
+    if (!busy.has(day) && dayCount.get(day) === 1) p.local = null
+  }
+}
+
+export async function applyRemoteDayNotes(list: unknown[], progress?: MergeProgress): Promise<MergeOutcome> {
   const spec = specs.dayNotes
   const out = await inChunks(
     list,
@@ -499,7 +582,8 @@ export async function applyRemoteDayNotes(list: unknown[]): Promise<MergeOutcome
         if (await settleDayNotes(db, String(p.row!.child_id), String(p.row!.date))) o.removed = true
       },
     }),
-    false,
+    aloneOnTheirDay,
+    progress,
   )
   return result(out)
 }

@@ -1,5 +1,5 @@
 // What list, add and update operations share: windows on a time column, and patches of live rows.
-import type { Row, SqlValue } from '@/platform'
+import type { Row, SqlExecutor, SqlValue } from '@/platform'
 import { getDb, persistDb } from '../db'
 import { editStampSql, nowIso } from './ids'
 
@@ -10,13 +10,36 @@ export const WRITE_BATCH = 1000
 
 /**
  * The rows of one bound JSON text (a list of lists) as the source of an INSERT: many rows pass the
- * engine's boundary as one value, several times cheaper than binding each of their fields.
+ * engine's boundary as one value, several times cheaper than binding each of their fields. With
+ * `jsonb` the text is read once into SQLite's binary form, so that each field is taken from a
+ * parsed row instead of parsing the row's text again for every field.
  */
-export function jsonRowsSource(columns: number, constants: readonly string[] = []): string {
+export function jsonRowsSource(columns: number, constants: readonly string[] = [], jsonb = false): string {
   const fields = Array.from({ length: columns }, (_, i) => `j.value ->> ${i}`)
   // `WHERE true` tells an upsert's ON CONFLICT apart from a join of the SELECT.
-  return `SELECT ${[...fields, ...constants].join(', ')} FROM json_each(?) AS j WHERE true`
+  return `SELECT ${[...fields, ...constants].join(', ')} FROM ${jsonb ? 'jsonb_each' : 'json_each'}(?) AS j WHERE true`
 }
+
+const jsonbEngines = new WeakMap<SqlExecutor, Promise<boolean>>()
+
+/** Whether the connection's engine reads JSONB (SQLite 3.45 and later); asked once per connection. */
+export function readsJsonb(db: SqlExecutor = getDb()): Promise<boolean> {
+  let known = jsonbEngines.get(db)
+  if (!known) {
+    known = db.query('SELECT sqlite_version() AS v').then(
+      (rows) => {
+        const [major, minor] = String(rows[0]?.v ?? '').split('.').map(Number)
+        return major > 3 || (major === 3 && minor >= 45)
+      },
+      () => false,
+    )
+    jsonbEngines.set(db, known)
+  }
+  return known
+}
+
+/** A condition that a column is one of many values, bound as one JSON list. */
+export const inJsonList = (column: string) => `${column} IN (SELECT value FROM json_each(?))`
 
 export interface TimeWindow {
   fromUtc?: string | null
