@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { createHash } from 'node:crypto'
 
 const securityHeaders = {
   'X-Content-Type-Options': 'nosniff',
@@ -36,8 +37,27 @@ const screensFromTheStart: Plugin = {
   },
 }
 
+// The diary engine's worker is started by a few inline lines at the top of the page, so that its thread,
+// script and WebAssembly load while the page's own scripts are still being fetched. The policy allows
+// exactly these lines by their hash; one that fails to load is replaced by the page's scripts.
+const engineFirst: Plugin = {
+  name: 'tivora-engine-first',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const worker = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/worker-[\w-]+\.js$/.test(f))
+      const csp = /<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'[^>]*>/
+      if (!worker || !csp.test(html)) throw new Error('the SQLite worker or the page policy is missing')
+      const code = `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:"tivora-sqlite"});w.onerror=function(){w.failed=true};self.tivoraEngine=w}catch(e){}`
+      const hash = createHash('sha256').update(code).digest('base64')
+      return html.replace(csp, (meta) => `${meta.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)}\n    <script>${code}</script>`)
+    },
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), devWithoutCsp, screensFromTheStart],
+  plugins: [vue(), devWithoutCsp, screensFromTheStart, engineFirst],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -72,14 +72,13 @@ export async function checkpointWal(db: SqlExecutor, web: boolean) {
 
 export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
   // Sent together: the connection runs them in this order, and only the answers are awaited.
-  const [, sd] = await Promise.all([db.run('PRAGMA secure_delete = ON', []), db.query('PRAGMA secure_delete')])
+  // One tab owns the file on the web host (Web Lock), so the lock can be held: the journal and page
+  // cache then survive between transactions, which makes a durable commit several times cheaper on
+  // OPFS, and the pages the start-up check reads stay in the cache for the reads after it.
+  const held = web ? [db.query('PRAGMA locking_mode = EXCLUSIVE'), db.run('PRAGMA cache_size = -16384', [])] : []
+  const [, sd] = await Promise.all([db.run('PRAGMA secure_delete = ON', []), db.query('PRAGMA secure_delete'), ...held])
   if (readPragmaNumber(sd[0], 'secure_delete') !== 1) throw new Error('SQLite secure_delete could not be enabled')
-  if (web) {
-    // One tab owns the file (Web Lock), so the lock can be held: the journal and page cache then
-    // survive between transactions, which makes a durable commit several times cheaper on OPFS.
-    await Promise.all([db.query('PRAGMA locking_mode = EXCLUSIVE'), db.run('PRAGMA cache_size = -16384', [])])
-    return
-  }
+  if (web) return
   await db.query('PRAGMA journal_mode = WAL')
   const jm = await db.query('PRAGMA journal_mode')
   const row = jm[0]

@@ -147,7 +147,8 @@ export async function pruneSafetyCopies() {
       if (!isFileMissing(e)) throw e
     }
   }
-  await preferences.remove(SAFETY_COPY_KEY)
+  // Most opens find no record: a durable write of nothing would only hold up the start.
+  if ((await preferences.get(SAFETY_COPY_KEY)) !== null) await preferences.remove(SAFETY_COPY_KEY)
 }
 
 /** Puts the recorded copy back; the caller reloads the app, whose start-up opens it again. */

@@ -224,7 +224,8 @@ export const useDataStore = defineStore('data', () => {
     if (forecastStale) return
     forecastStale = true
     const later = () => setTimeout(() => forecastStale && requestForecast(), 0)
-    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) requestAnimationFrame(later)
+    // Before the diary is shown there is no frame to wait for.
+    if (ready.value && typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) requestAnimationFrame(later)
     else later()
   })
   const dayIndex = computed(() => buildDayIndex(events.value))

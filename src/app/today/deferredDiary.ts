@@ -20,7 +20,7 @@ const KEY: InjectionKey<DeferredDiary> = Symbol('deferred diary')
 
 // After the frame that paints the change, and behind any task queued at that frame, so that
 // whatever waits for the painted row is not held up by the cards.
-function afterNextFrame(fn: () => void) {
+export function afterNextFrame(fn: () => void) {
   const later = () => setTimeout(() => setTimeout(fn, 0), 0)
   if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) requestAnimationFrame(later)
   else later()

@@ -7,6 +7,15 @@ import { OTHER_TAB_MESSAGE, SLOW_STORE_NOTICE, StoreError } from './storeErrors'
 
 type Queued = ReturnType<typeof createQueuedConnection>
 
+/** The worker that the page's first lines started (see vite.config.ts), unless it failed to load. */
+function takeStartedWorker(): Worker | null {
+  const g = globalThis as { tivoraEngine?: Worker & { failed?: boolean } }
+  const w = g.tivoraEngine ?? null
+  delete g.tivoraEngine
+  if (w?.failed) w.terminate()
+  return w && !w.failed ? w : null
+}
+
 export function createWebSqliteService(): SqliteService & { storageMode(): StorageMode | null } {
   let worker: Worker | null = null
   let nextId = 1
@@ -43,7 +52,7 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
   // The worker and its WebAssembly load from the moment the service exists; the diary's files are
   // taken only once this tab owns the diary.
   function spawn() {
-    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
+    worker = takeStartedWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const p = pending.get(ev.data.id)
       if (!p) return

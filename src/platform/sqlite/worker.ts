@@ -32,6 +32,18 @@ let quotaSeen = false
   },
 }
 
+// The engine loads as soon as the worker runs, before the page's first request arrives; a failed
+// load is tried again by the next request.
+let loading: Promise<Sqlite3Static> | null = null
+function engine(): Promise<Sqlite3Static> {
+  const run = (loading ??= sqlite3InitModule())
+  run.catch(() => {
+    if (loading === run) loading = null
+  })
+  return run
+}
+engine().catch(() => undefined)
+
 function fileStoreApi(): boolean {
   const g = globalThis as any
   return !!(g.FileSystemHandle && g.FileSystemDirectoryHandle && g.FileSystemFileHandle?.prototype?.createSyncAccessHandle && navigator?.storage?.getDirectory)
@@ -93,7 +105,7 @@ async function recordFileStore(adopted: string[]) {
 
 async function init(): Promise<{ mode: StorageMode; notice: boolean }> {
   if (mode) return { mode, notice }
-  sqlite3 ??= await sqlite3InitModule()
+  sqlite3 ??= await engine()
   if (fileStoreApi()) {
     const p = await installPool(sqlite3)
     const firstHere = p.getFileNames().length === 0
@@ -175,7 +187,7 @@ const rawFor = (db: WasmDb): RawDb => ({
 async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['result']> {
   switch (req.op) {
     case 'load':
-      sqlite3 ??= await sqlite3InitModule()
+      sqlite3 ??= await engine()
       return {}
     case 'init':
       return await init()

@@ -1,7 +1,8 @@
 // The store's care forecast, computed by the same pure functions in a worker of its own, so that a
 // forecast over a long history never holds up a tap or the start. Where no worker can run (tests, an
-// engine without workers) or the worker fails, it is computed here.
-import { computeCareForecast, type CareForecast, type CareForecastInput } from '../../core/forecast/careForecast'
+// engine without workers) or the worker fails, it is computed here. The page's first script starts the
+// worker, so the forecast itself is loaded only where it is computed here.
+import type { CareForecast, CareForecastInput } from '../../core/forecast/careForecast'
 import type { ForecastAnswer, ForecastRequest } from '../../core/forecast/forecastMessages'
 
 let worker: Worker | null = null
@@ -38,20 +39,21 @@ export function startForecastWorker(): void {
 }
 
 const toMs = (now: number | Date) => (typeof now === 'number' ? now : now.getTime())
+const computeHere = async (input: CareForecastInput) => (await import('../../core/forecast/careForecast')).computeCareForecast(input)
 
 export function forecastFor(input: CareForecastInput): Promise<CareForecast> {
   startForecastWorker()
   const w = worker
-  if (!w) return Promise.resolve(computeCareForecast(input))
+  if (!w) return computeHere(input)
   const id = nextId++
   return new Promise<CareForecast>((resolve) => {
-    waiting.set(id, (forecast) => resolve(forecast ?? computeCareForecast(input)))
+    waiting.set(id, (forecast) => (forecast ? resolve(forecast) : resolve(computeHere(input))))
     const req: ForecastRequest = { id, input: { ...input, now: toMs(input.now) } }
     try {
       w.postMessage(req)
     } catch {
       waiting.delete(id)
-      resolve(computeCareForecast(input))
+      resolve(computeHere(input))
     }
   })
 }
