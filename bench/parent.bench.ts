@@ -112,6 +112,21 @@ async function launchApp(profileDir: string, extraArgs: string[] = []) {
 /** A parent who finished the welcome sheet long ago; `more` are further stored preferences. */
 const onboarded = (page: Page, more: Record<string, string> = {}) => seedPreferences(page, { qx_onboarded: '1', ...more }, ORIGIN)
 
+/** A fresh browser on an empty profile of its own, onboarded, with Today painted; closed and removed after `run`. */
+async function inFreshApp<T>(run: (page: Page) => Promise<T>, { args = [] as string[], prefs = {} as Record<string, string> } = {}): Promise<T> {
+  const profile = tempProfile()
+  const { context, page } = await launchApp(profile.dir, args)
+  try {
+    await onboarded(page, prefs)
+    await page.goto(ORIGIN)
+    await waitPainted(page)
+    return await run(page)
+  } finally {
+    await context.close()
+    profile.remove()
+  }
+}
+
 const navButton = (title: string) => `nav[aria-label="Разделы"] button[aria-label="${title}"]`
 
 async function openDataGroup(page: Page) {
@@ -329,19 +344,9 @@ it('import of a three-year backup through Settings', async () => {
   const times: number[] = []
   let heap = { peakMiB: 0, baseMiB: 0 }
   for (let i = 0; i < 3; i++) {
-    const profile = tempProfile()
-    const { context, page } = await launchApp(profile.dir)
-    try {
-      await onboarded(page)
-      await page.goto(ORIGIN)
-      await waitPainted(page)
-      const run = await peakHeap(page, () => importThroughSettings(page, file.path))
-      times.push(run.result)
-      heap = run
-    } finally {
-      await context.close()
-      profile.remove()
-    }
+    const run = await inFreshApp((page) => peakHeap(page, () => importThroughSettings(page, file.path)))
+    times.push(run.result)
+    heap = run
   }
   const perMiB = median(times) / (file.bytes / 1048576)
   figures.import = `${ms(median(times))} (${mib(file.bytes)}, ${file.events} events; ${perMiB.toFixed(0)} ms per MiB, ${ms(perMiB * 7.3)} for 7.3 MiB; heap peak ${heap.peakMiB.toFixed(0)} MiB)`
@@ -396,12 +401,7 @@ it('first sync of a joining phone through Settings', async () => {
   try {
     const code = await familyWithThreeYears(family)
     for (let i = 0; i < SYNC_RUNS; i++) {
-      const profile = tempProfile()
-      const { context, page } = await launchApp(profile.dir, [`--ignore-certificate-errors-spki-list=${family.spki}`])
-      try {
-        await onboarded(page, { qx_sync_url: family.url })
-        await page.goto(ORIGIN)
-        await waitPainted(page)
+      const sample = await inFreshApp(async (page) => {
         await openDataGroup(page)
         await page.getByRole('textbox', { name: 'Код семьи для подключения' }).fill(code)
         await page.getByRole('button', { name: 'Подключиться' }).click()
@@ -410,11 +410,9 @@ it('first sync of a joining phone through Settings', async () => {
         await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
         await page.evaluate(() => (window as any).__bench.arm('status', 'Подключено. Данные аккаунта загружены.'))
         await tap(page, 'role=button[name="Войти и заменить"]')
-        times.push(await page.evaluate(() => (window as any).__bench.result as Promise<number>))
-      } finally {
-        await context.close()
-        profile.remove()
-      }
+        return page.evaluate(() => (window as any).__bench.result as Promise<number>)
+      }, { args: [`--ignore-certificate-errors-spki-list=${family.spki}`], prefs: { qx_sync_url: family.url } })
+      times.push(sample)
     }
   } finally {
     await family.stop()
@@ -425,12 +423,7 @@ it('first sync of a joining phone through Settings', async () => {
 
 it('peak JavaScript heap while a 40 MiB backup is imported and exported', async () => {
   const file = await backupFile({ days: 2400, secondChildDays: 1150, realistic: true, seed: 11 }, 'forty')
-  const profile = tempProfile()
-  const { context, page } = await launchApp(profile.dir)
-  try {
-    await onboarded(page)
-    await page.goto(ORIGIN)
-    await waitPainted(page)
+  await inFreshApp(async (page) => {
     const taken = await peakHeap(page, () => importThroughSettings(page, file.path))
     const given = await peakHeap(page, async () => {
       const start = Date.now()
@@ -444,8 +437,5 @@ it('peak JavaScript heap while a 40 MiB backup is imported and exported', async 
     figures.heap =
       `${given.peakMiB.toFixed(0)} / ${taken.peakMiB.toFixed(0)} MiB (heap before: ${given.baseMiB.toFixed(0)} / ${taken.baseMiB.toFixed(0)} MiB; ` +
       `${mib(file.bytes)} in ${ms(taken.result)}, ${mib(given.result.size)} out in ${ms(given.result.ms)})`
-  } finally {
-    await context.close()
-    profile.remove()
-  }
+  })
 })
