@@ -130,7 +130,7 @@ it('Develop tab in Chromium on a three-year diary', async () => {
       const a = await tapUntilPainted(page, 'Развитие', develop)
       await tapUntilPainted(page, 'Сегодня', today)
       // As a parent comes back to it: Today has finished fading in.
-      await page.waitForFunction(() => !document.querySelector('.screen-enter-active, .screen-leave-active'))
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
       await page.waitForTimeout(300)
       const b = await tapUntilPainted(page, 'Развитие', develop)
       if (i > 0) {

@@ -52,7 +52,8 @@ export class DevelopPage {
 
   /** Waits out the fade between screens, so that colours are read at full opacity. */
   async settled() {
-    await this.page.waitForFunction(() => !document.querySelector('.screen-enter-active, .screen-leave-active'))
+    // The screen fades in through the Web Animations API: wait until every finite animation is over.
+    await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   }
 
   get soon(): Locator {
