@@ -25,14 +25,21 @@ export async function readDraft(): Promise<DayNoteDraft | null> {
   return parseDraft(await usePlatform().preferences.get(DAY_NOTE_DRAFT_KEY))
 }
 
+// Drafts written so far: a clear that sees a newer write start while it reads leaves the draft be,
+// since the removal could otherwise land after that write and take the newer text with it.
+let written = 0
+
 /** Started at once, so that a page closed right after a keystroke still has it on its way to disk. */
 export function writeDraft(draft: DayNoteDraft): Promise<void> {
+  written++
   return usePlatform().preferences.set(DAY_NOTE_DRAFT_KEY, JSON.stringify(draft))
 }
 
 /** Removes the draft unless a newer one replaced it meanwhile. */
 export async function clearDraft(saved: DayNoteDraft): Promise<void> {
+  const before = written
   const now = parseDraft(await usePlatform().preferences.get(DAY_NOTE_DRAFT_KEY))
+  if (written !== before) return
   if (now && (now.childId !== saved.childId || now.date !== saved.date || now.text !== saved.text)) return
   await usePlatform().preferences.remove(DAY_NOTE_DRAFT_KEY)
 }
