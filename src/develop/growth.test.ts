@@ -9,8 +9,8 @@ import {
   newestLine,
   referenceLine,
 } from './growth'
-import { interpolateGrowthReference } from './tables/interpolateGrowthReference'
-import { weightReference } from './tables/reference'
+import { interpolateGrowthReference } from '../reference/interpolateGrowthReference'
+import { weightReference } from '../reference/reference'
 
 const newborn = { p3: 2.5, p50: 3.3, p97: 4.3 }
 
