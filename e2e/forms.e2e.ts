@@ -7,6 +7,7 @@ import { MedsPage } from './pages/MedsPage'
 import { SettingsPage } from './pages/SettingsPage'
 import { putPreferences } from './pages/preferences'
 import { runDiarySql } from './pages/diarySql'
+import { auditFit } from './pages/layoutAudit'
 
 // A Wednesday noon in Moscow, on the smallest phone: every refusal must read whole there.
 const NOW = new Date('2026-03-11T12:00:00+03:00')
@@ -42,6 +43,8 @@ describe('forms take what a parent really enters and say what they refuse', () =
       return out
     })
     expect(misfit, `${text} at 320 px`).toEqual([])
+    // A sheet is measured whole: nothing in it may be cut or broken over lines by the message.
+    if (await where.evaluate((el) => el.closest('[role="dialog"]') !== null)) expect(await auditFit(where.page()), `${text} at 320 px`).toEqual([])
     await where.page().screenshot({ path: `${SHOTS}/${shot}.png` })
   }
 
@@ -125,6 +128,34 @@ describe('forms take what a parent really enters and say what they refuse', () =
     await dialog.getByRole('button', { name: 'Сохранить' }).click()
     await dialog.waitFor({ state: 'detached' })
     expect((await today.rowTexts())[0]).toMatch(/^Покушали Смесь 130 мл · 15 мин/)
+    await close()
+  })
+
+  it('a sleep left running for more than a day asks when the baby woke, and keeps that end', async () => {
+    const { page, today, close } = await fresh()
+    const start = new Date('2026-03-10T04:00:00+03:00').toISOString()
+    await runDiarySql(page, [
+      {
+        sql: `INSERT INTO sleep_sessions (id, child_id, started_at_utc, ended_at_utc, timezone, note, author, created_at_utc, updated_at_utc, deleted, dirty)
+              VALUES ('left-running', 'default_child', ?, NULL, 'Europe/Moscow', '', '', ?, ?, 0, 0)`,
+        params: [start, start, start],
+      },
+    ])
+    await today.open()
+    await page.getByRole('button', { name: 'Завершить сон, начат в 04:00' }).click()
+    const ask = page.getByRole('dialog', { name: 'Когда малыш проснулся?' })
+    await ask.waitFor()
+    expect(await ask.innerText()).toContain('Сон длится 32 ч — больше суток. Обычно это сон, который забыли завершить: укажите, когда малыш проснулся.')
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    expect(await auditFit(page)).toEqual([])
+    await page.screenshot({ path: `${SHOTS}/sleep-long.png` })
+    await ask.getByLabel('Дата и время пробуждения').fill('2026-03-10T07:10')
+    await ask.getByRole('button', { name: 'Сохранить' }).click()
+    await ask.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: 'Записать начало сна' }).waitFor()
+    await today.tab('Сон').click()
+    await page.getByRole('button', { name: 'Предыдущий день' }).click()
+    await expect.poll(() => page.getByRole('button', { name: /04:00 – 07:10/ }).count()).toBe(1)
     await close()
   })
 
