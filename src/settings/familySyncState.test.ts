@@ -41,8 +41,9 @@ function setup(over: Partial<FamilyStore> = {}, answers: (boolean | string | nul
       return typeof a === 'string' ? a : null
     },
     copy: async (t) => void copied.push(t),
+    recoveryNotice: { issued: vi.fn(), seen: vi.fn(), forget: vi.fn() },
   }
-  return { f: createFamilySync(store, deps), store, asked, copied, deps }
+  return { f: createFamilySync(store, deps), store, asked, copied, deps, notice: deps.recoveryNotice! }
 }
 
 beforeEach(() => {
@@ -331,5 +332,29 @@ describe('recovery and the account', () => {
     f.familyCode.value = CODE
     await f.onDeleteFamilyAccount()
     expect([f.syncMessage.value, f.familyCode.value]).toEqual(['Не удалось удалить: удалить семью может только владелец', CODE])
+  })
+})
+
+describe('whether the recovery code was ever seen', () => {
+  it('a new code is unseen until it is revealed or copied; leaving the family forgets it', async () => {
+    const { f, notice } = setup({ recoveryReady: false })
+    await f.onCreateFamily()
+    expect(notice.issued).toHaveBeenCalledTimes(1)
+    expect(notice.seen).not.toHaveBeenCalled()
+    // Saying it was saved without seeing it does not make it seen.
+    f.onSavedRecoveryCode()
+    expect(notice.seen).not.toHaveBeenCalled()
+
+    await f.onRotateRecoveryCode()
+    expect(notice.issued).toHaveBeenCalledTimes(2)
+    f.toggleRecoveryCodeVisible()
+    expect(notice.seen).toHaveBeenCalledTimes(1)
+    f.toggleRecoveryCodeVisible()
+    expect(notice.seen).toHaveBeenCalledTimes(1)
+    await f.copyWithMessage(f.freshRecoveryCode.value, 'Recovery-код')
+    expect(notice.seen).toHaveBeenCalledTimes(2)
+
+    await f.onDisconnectSync()
+    expect(notice.forget).toHaveBeenCalled()
   })
 })

@@ -3,6 +3,7 @@
 // Every server operation is the data store's; this turns its results and errors into Russian texts.
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { useDataStore } from '@/stores/dataStore'
+import { useRecoveryNoticeStore } from '@/stores/recoveryNoticeStore'
 import { usePlatform } from '@/platform'
 import { formatFamilyCode, formatRecoveryCode } from '@/core/format'
 import type { FamilyInfo, GuestCode } from '@/services/familyTypes'
@@ -52,6 +53,8 @@ export interface FamilySyncDeps {
   prompt(text: string): string | null
   /** Puts a code on the clipboard; rejects when it could not. */
   copy(text: string): Promise<void>
+  /** Told when a recovery code is issued, shown or copied, and when the family is left. */
+  recoveryNotice?: { issued(): void; seen(): void; forget(): void }
 }
 
 const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'неизвестная ошибка')
@@ -108,6 +111,17 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
   const familyReveal = timedFlag(familyCodeVisible)
   const familyQr = timedFlag(familyQrVisible)
   const recoveryReveal = timedFlag(recoveryCodeVisible)
+  const notice = deps.recoveryNotice
+
+  function takeRecoveryCode(code: string) {
+    freshRecoveryCode.value = code
+    recoveryReveal.hide()
+    if (code) notice?.issued()
+  }
+  function toggleRecoveryCodeVisible() {
+    recoveryReveal.toggle()
+    if (recoveryCodeVisible.value) notice?.seen()
+  }
   const guestTimers = new Map<string, ReturnType<typeof setTimeout>>()
   let guestQrTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -161,6 +175,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     hideSecrets()
     familyCode.value = null
     freshRecoveryCode.value = ''
+    notice?.forget()
   }
 
   async function onCreateFamily() {
@@ -171,8 +186,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
       const created = await store.createFamily()
       familyCode.value = created.code
       familyReveal.hide()
-      freshRecoveryCode.value = created.recoveryCode
-      recoveryReveal.hide()
+      takeRecoveryCode(created.recoveryCode)
       syncMessage.value = 'Аккаунт создан. Сначала сохрани recovery-код отдельно от телефона.'
     } catch (e) {
       syncMessage.value = failed(e)
@@ -275,6 +289,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     if (!text) return
     try {
       await deps.copy(text)
+      if (text === freshRecoveryCode.value) notice?.seen()
       syncMessage.value = what + ' скопирован.'
     } catch {
       syncMessage.value = 'Не удалось скопировать — выдели вручную.'
@@ -326,8 +341,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     recoveryBusy.value = true
     syncMessage.value = ''
     try {
-      freshRecoveryCode.value = await store.rotateRecoveryCode()
-      recoveryReveal.hide()
+      takeRecoveryCode(await store.rotateRecoveryCode())
       syncMessage.value = 'Новый recovery-код создан. Сохрани его отдельно от телефона.'
     } catch (e) {
       syncMessage.value = failed(e)
@@ -348,8 +362,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
       const outcome = await store.recoverFamily(code)
       familyCode.value = outcome.code
       familyReveal.hide()
-      freshRecoveryCode.value = outcome.recoveryCode
-      recoveryReveal.hide()
+      takeRecoveryCode(outcome.recoveryCode)
       recoveryInput.value = ''
       recoveryFormOpen.value = false
       if (outcome.loaded) {
@@ -441,7 +454,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     disconnectBusy,
     toggleFamilyCodeVisible: familyReveal.toggle,
     toggleFamilyQr: familyQr.toggle,
-    toggleRecoveryCodeVisible: recoveryReveal.toggle,
+    toggleRecoveryCodeVisible,
     toggleGuestCodeVisible,
     isGuestCodeVisible,
     toggleGuestQr,
@@ -482,6 +495,7 @@ const pageDeps = (): FamilySyncDeps => ({
   confirm: (text) => window.confirm(text),
   prompt: (text) => window.prompt(text),
   copy: (text) => usePlatform().clipboard.copy(text, { clearAfterMs: CLIPBOARD_CLEAR_MS }),
+  recoveryNotice: useRecoveryNoticeStore(),
 })
 
 /** The screen's one family sync section state; a block used on its own gets a fresh one. */
