@@ -22,6 +22,20 @@ const sleep = { id: 's1', startedAtUtc: '2026-03-10T16:55:00.000Z', endedAtUtc: 
 const byLabel = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`)
 const buttonText = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
 
+describe('the sleep card on a view-only phone', () => {
+  it('is greyed and says «только просмотр» like the quick buttons, and a tap sends nothing', async () => {
+    const w = mount(SleepToggleCard, { props: { active: sleep, now: NOW, readOnly: true }, attachTo: document.body })
+    wrappers.push(w)
+    const main = w.get('.sleep-toggle__main')
+    expect(main.attributes('disabled')).toBeDefined()
+    expect(main.attributes('title')).toBe('только просмотр')
+    expect(w.text()).toContain('только просмотр')
+    expect(byLabel('Поправить начало сна')).toBeNull()
+    await main.trigger('click')
+    expect(w.emitted('toggle')).toBeUndefined()
+  })
+})
+
 describe('sleep start correction', () => {
   function render(active: SleepSessionRecord | null = sleep) {
     const w = mount(SleepToggleCard, { props: { active, now: NOW }, attachTo: document.body })
