@@ -14,7 +14,8 @@ vi.mock('@/stores/dataStore', () => ({ useDataStore: () => store.current }))
 function mountWith(state: Record<string, unknown>) {
   const data = reactive<Record<string, unknown>>({
     syncConfigured: true, syncBusy: false, syncStatus: 'ok', lastSyncAt: null, lastSyncResult: null, syncFamilyInfo: null,
-    isOwner: true, recoveryReady: true, guests: [], babyName: 'Малыш', currentCode: async () => null, doSync: async () => null, ...state,
+    isOwner: true, recoveryReady: true, guests: [], babyName: 'Малыш', currentCode: async () => null, doSync: async () => null,
+    syncServerUrl: 'https://sync.tivora.app', defaultSyncServerUrl: 'https://sync.tivora.app', loadSyncServerUrl: async () => 'https://sync.tivora.app', ...state,
   })
   store.current = data
   return { data, wrapper: mount(FamilySyncControls) }

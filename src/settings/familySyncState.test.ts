@@ -358,3 +358,46 @@ describe('whether the recovery code was ever seen', () => {
     expect(notice.forget).toHaveBeenCalled()
   })
 })
+
+describe('the family server address', () => {
+  function withServer() {
+    const order: string[] = []
+    const ctx = setup({
+      syncServerUrl: 'https://sync.tivora.app',
+      chooseSyncServerUrl: vi.fn(async (text: string) => {
+        order.push('server')
+        if (!text.trim().startsWith('https://')) throw new Error('Для синхронизации разрешён только HTTPS-сервер')
+        ctx.store.syncServerUrl = text.trim().replace(/\/+$/, '')
+        return ctx.store.syncServerUrl
+      }),
+      createFamily: vi.fn(async () => (order.push('create'), { code: CODE, recoveryCode: RECOVERY })),
+    })
+    return { ...ctx, order }
+  }
+
+  it('a typed address is saved before the family is created; a bad one stops it and stays typed', async () => {
+    const { f, store, order } = withServer()
+    f.serverInput.value = 'http://family.example'
+    await f.onCreateFamily()
+    expect(store.createFamily).not.toHaveBeenCalled()
+    expect(f.serverMessage.value).toBe('Для синхронизации разрешён только HTTPS-сервер')
+    expect(f.serverInput.value).toBe('http://family.example')
+
+    f.serverInput.value = ' https://family.example/ '
+    await f.onCreateFamily()
+    expect(order).toEqual(['server', 'server', 'create'])
+    expect(store.syncServerUrl).toBe('https://family.example')
+    // The field shows the address in use again.
+    expect(f.serverInput.value).toBeNull()
+  })
+
+  it('an untouched field or the same address asks nothing of the server store', async () => {
+    const { f, store } = withServer()
+    await f.onCreateFamily()
+    f.serverInput.value = 'https://sync.tivora.app'
+    f.setJoinInput('ABCDE-FGHIJ')
+    await f.onPreviewJoin()
+    expect(store.chooseSyncServerUrl).not.toHaveBeenCalled()
+    expect(store.previewAccount).toHaveBeenCalled()
+  })
+})

@@ -32,6 +32,8 @@ export interface JoinPreview {
 export interface FamilyStore {
   readonly syncBusy: boolean
   readonly recoveryReady: boolean
+  readonly syncServerUrl: string
+  chooseSyncServerUrl(text: string): Promise<string>
   currentCode(): Promise<string | null>
   createFamily(): Promise<CreatedFamily>
   previewAccount(code: string): Promise<FamilyInfo>
@@ -107,6 +109,10 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
   const rotateBusy = ref(false)
   const deleteBusy = ref(false)
   const disconnectBusy = ref(false)
+  // The server field: null while it shows the address in use, else what was typed into it.
+  const serverInput = ref<string | null>(null)
+  const serverMessage = ref('')
+  const serverBusy = ref(false)
 
   const familyReveal = timedFlag(familyCodeVisible)
   const familyQr = timedFlag(familyQrVisible)
@@ -178,11 +184,37 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     notice?.forget()
   }
 
+  async function onSaveServer(): Promise<boolean> {
+    if (serverBusy.value) return false
+    serverBusy.value = true
+    serverMessage.value = ''
+    try {
+      const url = await store.chooseSyncServerUrl(serverInput.value ?? store.syncServerUrl)
+      serverInput.value = null
+      serverMessage.value = 'Сервер семьи сохранён: ' + url
+      return true
+    } catch (e) {
+      // The typed address stays in the field with the reason.
+      serverMessage.value = errorText(e)
+      return false
+    } finally {
+      serverBusy.value = false
+    }
+  }
+
+  /** An address typed but not saved is saved before the server is asked: the family goes where the field says. */
+  async function commitServer(): Promise<boolean> {
+    const typed = serverInput.value
+    if (typed === null || typed.trim() === store.syncServerUrl) return true
+    return onSaveServer()
+  }
+
   async function onCreateFamily() {
     if (createBusy.value) return
     createBusy.value = true
     syncMessage.value = ''
     try {
+      if (!(await commitServer())) return
       const created = await store.createFamily()
       familyCode.value = created.code
       familyReveal.hide()
@@ -206,6 +238,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     const seq = ++previewSeq
     joinBusy.value = true
     try {
+      if (!(await commitServer())) return
       const info = await store.previewAccount(code)
       if (seq !== previewSeq) return
       joinPreview.value = { code, babyName: info.babyName || 'без имени', eventCount: info.eventCount, sleepCount: info.sleepCount }
@@ -359,6 +392,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     recoveryBusy.value = true
     syncMessage.value = ''
     try {
+      if (!(await commitServer())) return
       const outcome = await store.recoverFamily(code)
       familyCode.value = outcome.code
       familyReveal.hide()
@@ -452,6 +486,9 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     rotateBusy,
     deleteBusy,
     disconnectBusy,
+    serverInput,
+    serverMessage,
+    serverBusy,
     toggleFamilyCodeVisible: familyReveal.toggle,
     toggleFamilyQr: familyQr.toggle,
     toggleRecoveryCodeVisible,
@@ -461,6 +498,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     leave,
     setJoinInput,
     setRecoveryInput,
+    onSaveServer,
     onCreateFamily,
     onPreviewJoin,
     onQrDecoded,

@@ -29,6 +29,7 @@ import { createChildActions } from './dataStore/children'
 import { createRemindersWidget } from './dataStore/remindersWidget'
 import { createSyncActions } from './dataStore/sync'
 import { createFamilyActions } from './dataStore/family'
+import { createServerAddress } from './dataStore/serverAddress'
 import { createDiaryEvents } from './dataStore/diaryEvents'
 import { createFeedTimers } from './dataStore/feeds'
 import { createMedicationActions } from './dataStore/meds'
@@ -156,6 +157,7 @@ export const useDataStore = defineStore('data', () => {
     syncConfigured, syncBusy, syncStatus, lastSyncAt, lastSyncResult, syncFamilyInfo, isOwner, myCanEdit, recoveryReady, guests, llmEnabled,
     currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh,
   })
+  const server = createServerAddress({ syncConfigured })
 
   // ---- the common tail of an edit
 
@@ -310,6 +312,10 @@ export const useDataStore = defineStore('data', () => {
     loadBabyName,
     loadGuests,
     doSync,
+    defaultSyncServerUrl: server.defaultSyncServerUrl,
+    syncServerUrl: readonly(server.syncServerUrl),
+    loadSyncServerUrl: server.loadSyncServerUrl,
+    chooseSyncServerUrl: server.chooseSyncServerUrl,
     createFamily: family.createFamily,
     previewAccount: family.previewAccount,
     joinFamily: family.joinFamily,
