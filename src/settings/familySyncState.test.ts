@@ -367,8 +367,9 @@ describe('the family server address', () => {
       chooseSyncServerUrl: vi.fn(async (text: string) => {
         order.push('server')
         if (!text.trim().startsWith('https://')) throw new Error('Для синхронизации разрешён только HTTPS-сервер')
-        ctx.store.syncServerUrl = text.trim().replace(/\/+$/, '')
-        return ctx.store.syncServerUrl
+        const url = text.trim().replace(/\/+$/, '')
+        ;(ctx.store as Record<string, unknown>).syncServerUrl = url
+        return url
       }),
       createFamily: vi.fn(async () => (order.push('create'), { code: CODE, recoveryCode: RECOVERY })),
     })
