@@ -393,8 +393,9 @@ describe('the settings screen', () => {
     await modules.getByRole('group', { name: 'Автозавершать через' }).getByRole('button', { name: '45 м' }).click()
     await expect.poll(() => settings.storedPreference('qx_feed_autofinish')).toBe('45')
 
-    // The web host has no notifications: the box does not stay ticked, and says why.
+    // The web host has no notifications: the box says so before a tap, and cannot be ticked.
     const status = modules.getByRole('checkbox', { name: 'Статус в шторке' })
+    expect(await status.isDisabled()).toBe(true)
     await status.check({ force: true }).catch(() => undefined)
     await expect.poll(() => status.isChecked()).toBe(false)
     expect(await modules.innerText()).toContain('Доступно в установленном приложении (не в браузере).')
