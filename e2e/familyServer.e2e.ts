@@ -21,7 +21,7 @@ describe('the family server address', () => {
     await server?.stop()
   })
 
-  it('refuses a bad address with its reason, and creates the family on the address typed', async () => {
+  it('refuses a bad address with its reason, creates the family on the address typed, and tells a recovery code left unseen', async () => {
     const { context, page } = await newPhonePage(browser)
     const today = new TodayPage(page)
     await today.open()
@@ -69,6 +69,14 @@ describe('the family server address', () => {
     // Connected: the server in use is told, and no longer offered for change.
     await page.getByText(`Сервер семьи: ${server.url}`, { exact: true }).waitFor()
     expect(await field.count()).toBe(0)
+
+    // The recovery code was never shown: once the screen is left it is gone, and the box says so.
+    await today.tab('Сегодня').click()
+    await today.waitReady()
+    await family.open()
+    await page.getByRole('heading', { name: 'Recovery-код не сохранён' }).waitFor()
+    expect(await page.getByText('Recovery-код сохранён только у вас').count()).toBe(0)
+    expect(await family.button('Заменить recovery-код').count()).toBe(1)
     await context.close()
   })
 })

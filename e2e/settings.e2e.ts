@@ -356,7 +356,11 @@ describe('the settings screen', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.skin)).toBe('compact')
     await view.getByRole('button', { name: /Ночной режим/ }).click()
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('night'))).toBe(true)
+    // The night look stands over the theme marked above, and the section says so.
+    const nightLine = 'Сейчас действует ночной режим. Тема «Авто» вернётся, когда его выключите.'
+    expect(await view.getByRole('status').filter({ hasText: nightLine }).count()).toBe(1)
     await view.getByRole('button', { name: /Ночной режим/ }).click()
+    expect(await view.getByText(nightLine).count()).toBe(0)
 
     await view.getByRole('group', { name: 'Иконки действий' }).getByRole('button', { name: 'Линии' }).click()
     await view.getByRole('button', { name: 'Изменить цвет действия Еда' }).click()
