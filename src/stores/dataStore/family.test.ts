@@ -368,8 +368,9 @@ describe('guests, leaving and deleting', () => {
     expect(platform.preferences.data.get('qx_can_edit')).toBe('0')
     expect(await reason(guest.deleteFamilyAccount())).toBe('удалить семью может только владелец')
     expect(guest.syncConfigured).toBe(true)
+    expect(guest.lastSyncAttemptAt).not.toBeNull()
     await guest.disconnectSync()
-    expect([guest.syncConfigured, guest.isOwner, guest.myCanEdit, guest.readOnly, guest.lastSyncAt, guest.syncStatus]).toEqual([false, true, true, false, null, 'idle'])
+    expect([guest.syncConfigured, guest.isOwner, guest.myCanEdit, guest.readOnly, guest.lastSyncAt, guest.lastSyncAttemptAt, guest.syncStatus]).toEqual([false, true, true, false, null, null, 'idle'])
     expect(platform.preferences.data.has('qx_can_edit')).toBe(false)
     expect(platform.preferences.data.has('qx_last_sync_at')).toBe(false)
     expect(storedCode()).toBeNull()
@@ -382,7 +383,7 @@ describe('guests, leaving and deleting', () => {
     const { code } = await owner.createFamily()
     const editor = await owner.issueGuest('Няня', true)
     await owner.deleteFamilyAccount()
-    expect([owner.syncConfigured, owner.recoveryReady, owner.guests]).toEqual([false, false, []])
+    expect([owner.syncConfigured, owner.recoveryReady, owner.guests, owner.lastSyncAttemptAt]).toEqual([false, false, [], null])
     expect(storedCode()).toBeNull()
     for (const c of [code, editor.code as string]) expect(server.familyOf(c)).toBeNull()
 
@@ -458,7 +459,7 @@ describe('a first sync that meets a running one', () => {
     const busy = ref(false)
     const calls: string[] = []
     const ctx: FamilyContext = {
-      syncConfigured: ref(false), syncBusy: busy, syncStatus: ref('idle'), lastSyncAt: ref(null), lastSyncResult: shallowRef(null),
+      syncConfigured: ref(false), syncBusy: busy, syncStatus: ref('idle'), lastSyncAt: ref(null), lastSyncAttemptAt: ref(null), lastSyncResult: shallowRef(null),
       syncFamilyInfo: shallowRef(null), isOwner: ref(true), myCanEdit: ref(true), recoveryReady: ref(false), guests: shallowRef([]),
       llmEnabled: ref(false), currentChildId: ref('default_child'), readOnly: ref(false),
       async doSync() {

@@ -65,6 +65,7 @@ export interface FamilyContext {
   syncBusy: Ref<boolean>
   syncStatus: Ref<string>
   lastSyncAt: Ref<Date | null>
+  lastSyncAttemptAt: Ref<Date | null>
   lastSyncResult: ShallowRef<SyncResult | null>
   syncFamilyInfo: ShallowRef<FamilyInfo | null>
   isOwner: Ref<boolean>
@@ -166,6 +167,7 @@ export function createFamilyActions(ctx: FamilyContext) {
     ctx.syncConfigured.value = false
     ctx.syncStatus.value = 'idle'
     ctx.lastSyncAt.value = null
+    ctx.lastSyncAttemptAt.value = null
     ctx.lastSyncResult.value = null
     ctx.syncFamilyInfo.value = null
     ctx.isOwner.value = true
