@@ -27,9 +27,10 @@ export const GUEST_CODES_KEY = 'qx_guest_codes'
 export const FAMILY_REQUEST_TIMEOUT_MS = 30_000
 
 export const NO_CONNECTION = 'нет подключения'
+export const NO_CODE_STORE = 'на этом телефоне недоступно защищённое хранилище, семейный код негде сохранить; на сервер ничего не отправлено'
 export const UNEXPECTED_REPLY = 'сервер вернул неожиданный ответ'
 
-export type FamilyApiErrorReason = 'status' | 'malformed' | 'no-code'
+export type FamilyApiErrorReason = 'status' | 'malformed' | 'no-code' | 'no-store'
 
 /** A refusal or an unreadable reply; `status` is set for refusals. The message never holds a code. */
 export class FamilyApiError extends Error {
@@ -94,6 +95,11 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   const tzOffsetMin = deps.tzOffsetMin ?? (() => -new Date().getTimezoneOffset())
   const storage = createProtectedStorage(deps)
   const { readProtectedValue, writeProtectedValue, removeProtectedValue } = storage
+
+  /** Before any request that would hand this phone a code: a code it cannot keep must never be issued. */
+  function requireCodeStore(): void {
+    if (!storage.canKeepCodes()) throw new FamilyApiError(NO_CODE_STORE, 'no-store')
+  }
 
   async function getSyncServerUrl(): Promise<string> {
     const stored = await readProtectedValue(SYNC_URL_KEY)
@@ -189,6 +195,7 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   // ---- family account ----
 
   async function createFamilyAccount(): Promise<{ code: string; recoveryCode: string }> {
+    requireCodeStore()
     const res = await serverRequest('/api/family', { method: 'POST' })
     if (!res.ok) throw serverReturned(res.status)
     const j = res.json
@@ -214,6 +221,7 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   }
 
   async function connectFamilyCode(code: string): Promise<FamilyInfo> {
+    requireCodeStore()
     const typed = typedFamilyCode(code)
     const info = await getFamilyInfo(typed)
     await writeProtectedValue(SYNC_CODE_KEY, typed)
@@ -407,6 +415,7 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   }
 
   return {
+    requireCodeStore,
     readProtectedValue,
     writeProtectedValue,
     removeProtectedValue,

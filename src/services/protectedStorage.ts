@@ -12,6 +12,8 @@ export interface ProtectedStorageDeps {
 }
 
 export interface ProtectedStorage {
+  /** False on a phone without the protected store: a code could not be kept there. */
+  canKeepCodes(): boolean
   readProtectedValue(key: string): Promise<string | null>
   writeProtectedValue(key: string, value: string): Promise<void>
   removeProtectedValue(key: string): Promise<void>
@@ -25,6 +27,8 @@ export function createProtectedStorage({ kind, preferences, secureStore }: Prote
   }
 
   return {
+    canKeepCodes: () => modeOf('qx_sync_code') !== 'missing',
+
     async readProtectedValue(key) {
       const mode = modeOf(key)
       if (mode === 'plain') return preferences.get(key)

@@ -9,7 +9,7 @@ import { closeDb, getDb } from '../../core/db'
 import * as repo from '../../core/repository'
 import { useDataStore } from '../dataStore'
 import { familyApi } from '../../services/familyAccount'
-import { UNEXPECTED_REPLY } from '../../services/familyApi'
+import { NO_CODE_STORE, UNEXPECTED_REPLY } from '../../services/familyApi'
 import { runSyncRound, type SyncResult } from '../../services/sync'
 import { trackEvent } from '../../services/analytics'
 import { createFamilyActions, type FamilyContext } from './family'
@@ -346,6 +346,31 @@ describe('recovering a family', () => {
     expect(platform.preferences.data.has(FAMILY_SNAPSHOT_KEY)).toBe(false)
     vi.mocked(runSyncRound).mockResolvedValueOnce({ status: 'no-account', message: '' })
     expect(await data.recoverFamily(f.recoveryCode)).toMatchObject({ loaded: false, problem: 'новый семейный код не сохранился' })
+  })
+})
+
+describe('a phone without the protected store', () => {
+  it('refuses to create, join or recover before anything is sent, and its diary stays as it was', async () => {
+    const f = await family()
+    platform = await setupTestDb({ kind: 'web', prefs: { qx_sync_url: server.url } })
+    await repo.addEvent({ type: 'pee', author: 'мама' })
+    // A phone, but the in-memory diary keeps the web host's journal.
+    Object.assign(platform, { http: createNodeHttp({ ca: server.ca }), kind: 'android' })
+    platform.secureStore.available = false
+    setActivePinia(createPinia())
+    const data = useDataStore()
+    stores.push(data)
+    await data.init()
+    await idle(data)
+    const before = await dump()
+    server.requests.length = 0
+    for (const attempt of [() => data.createFamily(), () => data.joinFamily(f.code), () => data.recoverFamily(f.recoveryCode)]) {
+      expect(await reason(attempt())).toBe(NO_CODE_STORE)
+    }
+    expect(server.requests).toEqual([])
+    expect(await dump()).toEqual(before)
+    expect([data.syncConfigured, data.isOwner, data.recoveryReady]).toEqual([false, true, false])
+    expect(platform.preferences.data.has(FAMILY_SNAPSHOT_KEY)).toBe(false)
   })
 })
 

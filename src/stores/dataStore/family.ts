@@ -12,6 +12,7 @@ import {
   forgetSyncCredentials,
   previewFamily,
   readFamilyCode,
+  requireCodeStore,
 } from '@/services/familyAccount'
 import { issueRecoveryCode, recoverFamilyAccess, rotateFamilyCode } from '@/services/credentials'
 import { createGuestCode, fetchGuests, revokeGuestCode } from '@/services/guests'
@@ -216,6 +217,7 @@ export function createFamilyActions(ctx: FamilyContext) {
   }
 
   async function createFamily(): Promise<CreatedFamily> {
+    requireCodeStore()
     const codes = await holdSync(async () => {
       const created = await createFamilyAccount()
       trackEvent('family_created', {})
@@ -252,6 +254,7 @@ export function createFamilyActions(ctx: FamilyContext) {
   async function joinFamily(code: string): Promise<void> {
     let failure: unknown = null
     let preview: FamilyInfo | null = null
+    requireCodeStore()
     const snapshot = await holdSync(async () => {
       // A mistyped code costs nothing: it is checked before anything is touched.
       try {
@@ -288,6 +291,7 @@ export function createFamilyActions(ctx: FamilyContext) {
 
   async function recoverFamily(recoveryCode: string): Promise<RecoveryOutcome> {
     let failure: unknown = null
+    requireCodeStore()
     const { snapshot, codes } = await holdSync(async () => {
       const snap = await createFamilySnapshot('recover', ctx.currentChildId.value)
       let got: { code: string; recoveryCode: string }
