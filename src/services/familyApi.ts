@@ -22,6 +22,8 @@ export const SYNC_URL_KEY = 'qx_sync_url'
 export const SYNC_CODE_KEY = 'qx_sync_code'
 export const SYNC_REV_KEY = 'qx_sync_rev'
 export const GUEST_CODES_KEY = 'qx_guest_codes'
+/** The new family code of a recovery that was undone on this phone, kept for the parent to reconnect with. */
+export const RECONNECT_CODE_KEY = 'qx_reconnect_code'
 
 /** Family, sync and credential requests must not hang for good: one stuck reply would block every later sync. */
 export const FAMILY_REQUEST_TIMEOUT_MS = 30_000

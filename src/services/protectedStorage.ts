@@ -2,7 +2,7 @@
 import type { PlatformKind, PreferencesService } from '../platform'
 import { SECURE_STORE_UNAVAILABLE, type SecureStoreService } from '../platform/secureStore/types'
 
-export const PROTECTED_KEYS: readonly string[] = ['qx_sync_code', 'qx_guest_codes']
+export const PROTECTED_KEYS: readonly string[] = ['qx_sync_code', 'qx_guest_codes', 'qx_reconnect_code']
 
 export interface ProtectedStorageDeps {
   kind: PlatformKind

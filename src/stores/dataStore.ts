@@ -320,6 +320,7 @@ export const useDataStore = defineStore('data', () => {
     previewAccount: family.previewAccount,
     joinFamily: family.joinFamily,
     recoverFamily: family.recoverFamily,
+    interruptedRecoveryCode: family.interruptedRecoveryCode,
     rotateCode: family.rotateCode,
     rotateRecoveryCode: family.rotateRecoveryCode,
     issueGuest: family.issueGuest,

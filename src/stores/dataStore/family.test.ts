@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { createNodeHttp } from '@/platform/http/node'
+import { installPlatform } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createTestClient, startFamilyServer, type FamilyServer } from '../../../test/family-server'
 import { reopenTestDb, setupTestDb } from '../../../test/db'
@@ -14,6 +15,9 @@ import { runSyncRound, type SyncResult } from '../../services/sync'
 import { trackEvent } from '../../services/analytics'
 import { createFamilyActions, type FamilyContext } from './family'
 import { createFamilySnapshot, FAMILY_SNAPSHOT_KEY } from './familySnapshot'
+import { recoverFamilyAccess } from '../../services/credentials'
+import { createFamilySync, INTERRUPTED_RECOVERY } from '../../settings/familySyncState'
+import { formatFamilyCode } from '../../core/format'
 import type { SyncRequest } from '../../services/familyTypes'
 
 // Until the real run lands, a sync that sends nothing and reports what the server answers.
@@ -324,17 +328,21 @@ describe('recovering a family', () => {
     expect(vi.mocked(trackEvent)).toHaveBeenCalledWith('family_joined', { kind: 'recovery' })
   })
 
-  it('a first sync that fails restores the diary but keeps the new code, so the family is not locked out', async () => {
+  it('a first sync that fails restores the diary and disconnects; the new codes come back', async () => {
     const f = await family()
     const data = await phone({}, () => repo.addEvent({ type: 'pee', author: '' }))
     const before = await dump()
     server.inject({ path: '/api/sync', status: 503 })
     const out = await data.recoverFamily(f.recoveryCode)
-    expect(out).toMatchObject({ loaded: false, localRestored: true, problem: 'сервер временно недоступен', code: expect.any(String) })
+    expect(out).toMatchObject({ loaded: false, localRestored: true, problem: 'сервер временно недоступен', code: expect.any(String), recoveryCode: expect.any(String) })
     expect(out.rollbackProblems).toBeUndefined()
     expect(await dump()).toEqual(before)
+    expect([storedCode(), data.syncConfigured]).toEqual([null, false])
+    expect(await data.interruptedRecoveryCode()).toBe(out.code)
+    // The new code works: the parent reconnects with it, and then nothing is kept any more.
+    await data.joinFamily(out.code)
     expect(storedCode()).toBe(out.code)
-    expect(await familyApi().sendSync(out.code, { since: 0, events: [], sleepSessions: [], medications: [], medDoses: [], dayNotes: [], eventTypes: [], children: [], foodLog: [], settings: [] })).toMatchObject({ status: 'ok' })
+    expect(await data.interruptedRecoveryCode()).toBeNull()
   })
 
   it('a first sync with no code stored names it; a refused recovery leaves the diary untouched', async () => {
@@ -371,6 +379,65 @@ describe('a phone without the protected store', () => {
     expect(await dump()).toEqual(before)
     expect([data.syncConfigured, data.isOwner, data.recoveryReady]).toEqual([false, true, false])
     expect(platform.preferences.data.has(FAMILY_SNAPSHOT_KEY)).toBe(false)
+  })
+})
+
+describe('a recovery that does not load never overwrites the family', () => {
+  /** The owner's phone: the first child named Вера with a birth date, in a new family. */
+  async function ownerOfVera() {
+    const { runSyncRound: realRun } = await vi.importActual<typeof import('../../services/sync')>('../../services/sync')
+    vi.mocked(runSyncRound).mockImplementation(() => realRun())
+    const owner = await phone({}, () => repo.updateChild('default_child', { name: 'Вера', birthdate: '2025-01-15' }))
+    await owner.addEvent({ type: 'feed' })
+    return { owner, ...(await owner.createFamily()) }
+  }
+  const serverChild = (code: string) => server.snapshot(code)?.children.map((c) => [c.id, c.name, c.birthdate])
+
+  it.each([
+    ['its first sync fails', async (recoveryCode: string) => {
+      const lost = await phone()
+      server.inject({ path: '/api/sync', status: 503 })
+      const out = await lost.recoverFamily(recoveryCode)
+      expect(out).toMatchObject({ loaded: false, localRestored: true })
+      return { lost, code: out.code }
+    }],
+    ['the app is closed in the middle', async (recoveryCode: string) => {
+      await phone()
+      await createFamilySnapshot('recover', 'default_child')
+      const { code } = await recoverFamilyAccess(recoveryCode)
+      await repo.wipeLocalHard()
+      const lost = await restart()
+      return { lost, code }
+    }],
+  ])('the family keeps its child when %s, and the new code reaches the parent', async (_name, recover) => {
+    const { recoveryCode } = await ownerOfVera()
+    const ownerPlatform = platform
+    const { lost, code } = await recover(recoveryCode)
+    expect(serverChild(code)).toEqual([['default_child', 'Вера', '2025-01-15']])
+    // The phone's own diary is back, and it is no longer connected: nothing of it reaches the family.
+    expect(lost.children.map((c) => c.name)).toEqual(['Малыш'])
+    await lost.addEvent({ type: 'pee' })
+    await lost.doSync()
+    expect(serverChild(code)).toEqual([['default_child', 'Вера', '2025-01-15']])
+    expect(server.snapshot(code)?.events.map((e) => e.type)).toEqual(['feed'])
+    expect([storedCode(), lost.syncConfigured]).toEqual([null, false])
+    // The settings block offers the new code to reconnect with.
+    const shown = createFamilySync(lost, { confirm: () => true, prompt: () => null, copy: async () => {} })
+    await vi.waitFor(() => expect(shown.joinCodeInput.value).toBe(formatFamilyCode(code)))
+    expect(shown.syncMessage.value).toBe(INTERRUPTED_RECOVERY)
+    await lost.joinFamily(code)
+    expect(lost.children.map((c) => [c.name, c.birthdate])).toEqual([['Вера', '2025-01-15']])
+    await lost.doSync()
+    expect(serverChild(code)).toEqual([['default_child', 'Вера', '2025-01-15']])
+    // The owner's old phone, given the new code, still has Вера as she was.
+    platform = ownerPlatform
+    await closeDb()
+    installPlatform(ownerPlatform)
+    const owner = await restart()
+    expect(owner.children.map((c) => c.name)).toEqual(['Вера'])
+    await owner.joinFamily(code)
+    expect(owner.children.map((c) => [c.name, c.birthdate])).toEqual([['Вера', '2025-01-15']])
+    expect(owner.events.map((e) => e.type)).toEqual(['feed'])
   })
 })
 
