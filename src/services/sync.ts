@@ -72,21 +72,24 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
   // Pulled counts what changed here: the echo of this device's own rows is no news.
   let pulled = 0
   let skipped = 0
-  const merges: [(list: unknown[], progress?: repo.MergeProgress) => Promise<repo.MergeOutcome>, unknown[]][] = [
-    [repo.applyRemoteEvents, reply.events],
-    [repo.applyRemoteSleep, reply.sleepSessions],
-    [repo.applyRemoteMeds, reply.medications],
-    [repo.applyRemoteDoses, reply.medDoses],
-    [repo.applyRemoteDayNotes, reply.dayNotes],
-    [repo.applyRemoteEventTypes, reply.eventTypes],
-    [repo.applyRemoteChildren, reply.children],
-    [repo.applyRemoteFood, reply.foodLog],
-    [repo.applyRemoteSettings, reply.settings],
+  const merges: [(list: unknown[], progress?: repo.MergeProgress) => Promise<repo.MergeOutcome>, unknown[], repo.RefusedTable | null][] = [
+    [repo.applyRemoteEvents, reply.events, 'events'],
+    [repo.applyRemoteSleep, reply.sleepSessions, 'sleep_sessions'],
+    [repo.applyRemoteMeds, reply.medications, 'medications'],
+    [repo.applyRemoteDoses, reply.medDoses, 'med_doses'],
+    [repo.applyRemoteDayNotes, reply.dayNotes, 'day_notes'],
+    [repo.applyRemoteEventTypes, reply.eventTypes, 'event_types'],
+    [repo.applyRemoteChildren, reply.children, 'children'],
+    [repo.applyRemoteFood, reply.foodLog, 'food_log'],
+    [repo.applyRemoteSettings, reply.settings, null],
   ]
+  // A view-only device: the server takes nothing from it, so its own tombstones yield to the family.
+  const refused = reply.pushAccepted === false && reply.canEdit === false
   const total = merges.reduce((n, [, list]) => n + (Array.isArray(list) ? list.length : 0), 0)
   let merged = 0
   onProgress?.({ stage: 'merge', done: 0, total })
-  for (const [merge, list] of merges) {
+  for (const [merge, list, table] of merges) {
+    if (refused && table) await repo.yieldRefusedTombstones(table, list)
     const before = merged
     const r = await merge(list, (n) => {
       merged += n
