@@ -25,8 +25,19 @@ export const GUEST_CODES_KEY = 'qx_guest_codes'
 /** The new family code of a recovery that was undone on this phone, kept for the parent to reconnect with. */
 export const RECONNECT_CODE_KEY = 'qx_reconnect_code'
 
-/** Family, sync and credential requests must not hang for good: one stuck reply would block every later sync. */
-export const FAMILY_REQUEST_TIMEOUT_MS = 30_000
+/**
+ * Family, sync and credential requests must not hang for good (one stuck reply would block every later
+ * sync), yet a reply still arriving on a slow link is never cut off: a request gives up when no byte
+ * came for `idleMs`, and in all after a bound generous for the first sync of a three-year diary
+ * (about 13 MiB, some two minutes at 1 Mbit/s). Tests scale them down.
+ */
+export const familyTimeouts = {
+  idleMs: 30_000,
+  syncTotalMs: 30 * 60_000,
+  totalMs: 5 * 60_000,
+}
+/** The idle time-out of family requests. */
+export const FAMILY_REQUEST_TIMEOUT_MS = familyTimeouts.idleMs
 
 export const NO_CONNECTION = 'нет подключения'
 export const NO_CODE_STORE = 'на этом телефоне недоступно защищённое хранилище, семейный код негде сохранить; на сервер ничего не отправлено'
@@ -53,6 +64,7 @@ export interface FamilyApiDeps {
   kind: PlatformKind
   /** The build's default base address. */
   defaultServerUrl: string
+  /** The idle time-out (`familyTimeouts.idleMs` by default). */
   timeoutMs?: number
   uuid?: () => string
   /** Minutes east of UTC now (180 for UTC+3). */
@@ -74,7 +86,9 @@ export interface ServerRequestOptions {
   body?: unknown
   /** A JSON text sent as it is (the feedback outbox keeps its payload as text). */
   bodyText?: string
+  /** The overall bound; by default generous for `/api/sync`, shorter for the rest. */
   timeoutMs?: number
+  onReceive?: (received: number, total: number | null) => void
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -92,7 +106,6 @@ export type FamilyApi = ReturnType<typeof createFamilyApi>
 export function createFamilyApi(deps: FamilyApiDeps) {
   const { http } = deps
   const defaultUrl = normalizeServerUrl(deps.defaultServerUrl, deps.defaultServerUrl)
-  const timeoutMs = deps.timeoutMs ?? FAMILY_REQUEST_TIMEOUT_MS
   const uuid = deps.uuid ?? (() => crypto.randomUUID())
   const tzOffsetMin = deps.tzOffsetMin ?? (() => -new Date().getTimezoneOffset())
   const storage = createProtectedStorage(deps)
@@ -150,7 +163,9 @@ export function createFamilyApi(deps: FamilyApiDeps) {
       url: base + path,
       headers,
       body: text,
-      timeoutMs: opts.timeoutMs ?? timeoutMs,
+      idleTimeoutMs: deps.timeoutMs ?? familyTimeouts.idleMs,
+      timeoutMs: opts.timeoutMs ?? (path === '/api/sync' ? familyTimeouts.syncTotalMs : familyTimeouts.totalMs),
+      onReceive: opts.onReceive,
       // A redirect could carry the bearer code to another host.
       noRedirects: true,
     })
@@ -166,12 +181,12 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   // ---- sync ----
 
   /** One POST /api/sync. Rejects when the reply is not a JSON object or a list in it is not a list. */
-  async function sendSync(code: string, request: SyncRequest): Promise<SyncOutcome> {
+  async function sendSync(code: string, request: SyncRequest, onReceive?: (received: number, total: number | null) => void): Promise<SyncOutcome> {
     const body: Record<string, unknown> = { since: request.since }
     for (const k of SYNC_LIST_KEYS) body[k] = request[k]
     let res: ServerReply
     try {
-      res = await serverRequest('/api/sync', { method: 'POST', code, body })
+      res = await serverRequest('/api/sync', { method: 'POST', code, body, onReceive })
     } catch (e) {
       if (isHttpError(e)) return { status: 'offline' }
       throw e

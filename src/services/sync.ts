@@ -26,8 +26,14 @@ export const skippedMessage = (n: number) => `Пропущено поврежд�
 
 export type SyncApi = Pick<FamilyApi, 'readFamilyCode' | 'readSyncRev' | 'writeSyncRev' | 'sendSync'>
 
-/** Where a run stands: the request on its way, or the reply's records merged of all of them. */
-export type SyncProgress = { stage: 'send' } | { stage: 'merge'; done: number; total: number }
+/**
+ * Where a run stands: the request on its way (with the number of records it pushes), the reply's
+ * bytes arriving (its whole length when the server gave it), or its records merged of all of them.
+ */
+export type SyncProgress =
+  | { stage: 'send'; records: number }
+  | { stage: 'receive'; received: number; total: number | null }
+  | { stage: 'merge'; done: number; total: number }
 
 let running = false
 
@@ -61,8 +67,8 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
     request.events.length + request.sleepSessions.length + request.medications.length + request.medDoses.length + request.dayNotes.length +
     request.eventTypes.length + request.children.length + request.foodLog.length + request.settings.length
 
-  onProgress?.({ stage: 'send' })
-  const outcome = await api.sendSync(code, request)
+  onProgress?.({ stage: 'send', records: pushed })
+  const outcome = await api.sendSync(code, request, onProgress && ((received, total) => onProgress({ stage: 'receive', received, total })))
   if (outcome.status === 'offline' || outcome.status === 'unauthorized') return { status: outcome.status }
   if (outcome.status === 'error') return { status: 'error', message: outcome.message }
   // A join, recovery or code change stored another code meanwhile: this reply is not for this diary.
