@@ -83,7 +83,6 @@ export {
   applyRemoteSettings,
 } from './repo/merge'
 export type { MergeOutcome, MergeProgress } from './repo/merge'
-export { yieldRefusedTombstones, type RefusedTable } from './repo/refusedTombstones'
 export { importPregnancyHandoff } from './repo/handoff'
 export { queryConsentAuthority, writeConsentAuthority, replaceConsentAuthority } from './repo/consentAuthority'
 export { insertAnalyticsRow, oldestAnalyticsRows, deleteAnalyticsRows, deleteAllAnalyticsRows, countAnalyticsRows } from './repo/analyticsQueue'

@@ -2,6 +2,7 @@
 // revision, merge it, then clear the flags of rows that did not change meanwhile.
 import * as repo from '../core/repository'
 import { persistDb } from '../core/db'
+import { yieldRefusedTombstones, type RefusedTable } from '../core/repo/refusedTombstones'
 import { familyApi } from './familyAccount'
 import type { FamilyApi } from './familyApi'
 import type { SyncRequest } from './familyTypes'
@@ -78,7 +79,7 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
   // Pulled counts what changed here: the echo of this device's own rows is no news.
   let pulled = 0
   let skipped = 0
-  const merges: [(list: unknown[], progress?: repo.MergeProgress) => Promise<repo.MergeOutcome>, unknown[], repo.RefusedTable | null][] = [
+  const merges: [(list: unknown[], progress?: repo.MergeProgress) => Promise<repo.MergeOutcome>, unknown[], RefusedTable | null][] = [
     [repo.applyRemoteEvents, reply.events, 'events'],
     [repo.applyRemoteSleep, reply.sleepSessions, 'sleep_sessions'],
     [repo.applyRemoteMeds, reply.medications, 'medications'],
@@ -95,7 +96,7 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
   let merged = 0
   onProgress?.({ stage: 'merge', done: 0, total })
   for (const [merge, list, table] of merges) {
-    if (refused && table) await repo.yieldRefusedTombstones(table, list)
+    if (refused && table) await yieldRefusedTombstones(table, list)
     const before = merged
     const r = await merge(list, (n) => {
       merged += n
