@@ -36,8 +36,6 @@ export const familyTimeouts = {
   syncTotalMs: 30 * 60_000,
   totalMs: 5 * 60_000,
 }
-/** The idle time-out of family requests. */
-export const FAMILY_REQUEST_TIMEOUT_MS = familyTimeouts.idleMs
 
 export const NO_CONNECTION = 'нет подключения'
 export const NO_CODE_STORE = 'на этом телефоне недоступно защищённое хранилище, семейный код негде сохранить; на сервер ничего не отправлено'
