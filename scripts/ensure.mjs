@@ -40,33 +40,73 @@ export function findChromium() {
   return onPath('chromium') || onPath('chromium-browser') || null
 }
 
+const canApt = () => process.getuid?.() === 0 && !!onPath('apt-get')
+
+function aptInstall(packages) {
+  run('apt-get', ['update'])
+  run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+}
+
+// The browser tests measure text as a phone draws it: with a colour emoji font, which every phone
+// has and which draws emoji wider than the fallback glyphs, beside DejaVu Sans, wider than the
+// phones' own sans fonts, so that a label that fits here fits there.
+const BROWSER_FONTS = [
+  { pkg: 'fonts-dejavu-core', pattern: ':family=DejaVu Sans' },
+  { pkg: 'fonts-noto-color-emoji', pattern: ':lang=und-zsye:color=true' },
+]
+
+/** The font packages whose fonts fontconfig does not know; null when fontconfig cannot be asked. */
+function missingBrowserFonts() {
+  const missing = []
+  for (const { pkg, pattern } of BROWSER_FONTS) {
+    const r = spawnSync('fc-list', [pattern, 'family'], { encoding: 'utf8' })
+    if (r.error || r.status !== 0) return null
+    if (!r.stdout.trim()) missing.push(pkg)
+  }
+  return missing
+}
+
 export function ensureChromium() {
   let found = findChromium()
-  if (found) return found
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing Chromium for the browser tests (apt-get)…')
-    run('apt-get', ['update'])
-    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    })
+  if (!found && canApt()) {
+    console.log('Installing Chromium and the fonts of a phone for the browser tests (apt-get)…')
+    aptInstall(['chromium', ...BROWSER_FONTS.map((f) => f.pkg)])
     found = findChromium()
   }
   if (!found) {
     console.error('Chromium is needed for the browser tests. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.')
     process.exit(1)
   }
+  ensureBrowserFonts()
   return found
+}
+
+/** A machine that had Chromium before may lack the fonts: they are installed on their own. */
+export function ensureBrowserFonts() {
+  let missing = missingBrowserFonts()
+  if (missing === null) {
+    console.warn('fc-list is not available, so the fonts of the browser tests are not checked (they need a colour emoji font and DejaVu Sans).')
+    return
+  }
+  if (missing.length && canApt()) {
+    console.log(`Installing ${missing.join(' and ')} for the browser tests (apt-get)…`)
+    aptInstall(missing)
+    missing = missingBrowserFonts() ?? []
+  }
+  if (missing.length) {
+    console.error(`The browser tests measure screens with the fonts of a phone. Install them (Debian: sudo apt-get install ${missing.join(' ')}).`)
+    process.exit(1)
+  }
 }
 
 /** pdfinfo and pdftoppm check the report PDF in the browser tests. */
 export function ensurePoppler() {
   if (onPath('pdfinfo') && onPath('pdftoppm')) return
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
+  if (canApt()) {
     console.log('Installing poppler-utils for the report tests (apt-get)…')
-    run('apt-get', ['update'])
-    run('apt-get', ['install', '-y', '--no-install-recommends', 'poppler-utils'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    })
+    aptInstall(['poppler-utils'])
   }
   if (!onPath('pdfinfo') || !onPath('pdftoppm')) {
     console.error('pdfinfo and pdftoppm are needed for the report tests. Install them (Debian: sudo apt-get install poppler-utils).')
