@@ -293,6 +293,11 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       (s.backgroundColor !== 'rgba(0, 0, 0, 0)' && s.backgroundColor !== 'transparent') ||
       s.backgroundImage !== 'none' ||
       s.overflowX !== 'visible'
+    const snaps = (el: Element) => /^(x|both|inline)/.test(getComputedStyle(el).scrollSnapType)
+    const snapRow = (el: Element | null): boolean => {
+      for (let e = el; e && e !== document.body; e = e.parentElement) if (snaps(e)) return true
+      return false
+    }
     const frames = new Map<Element, boolean>()
     const isFramed = (el: Element) => {
       let f = frames.get(el)
@@ -305,9 +310,11 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       const s = getComputedStyle(el)
       const r = el.getBoundingClientRect()
       if (r.width < 1 || r.height < 1) continue
-      // A row that scrolls sideways hides part of itself at this width.
-      if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) push('scrolls-sideways', el, `${el.scrollWidth} > ${el.clientWidth}`)
-      if (s.position !== 'fixed' && (r.left < -1 || r.right > W + 1)) push('outside-screen', el, `${Math.round(r.left)}..${Math.round(r.right)} of ${W}`)
+      // A row that scrolls sideways hides part of itself at this width, unless it snaps: such a row
+      // is meant to be swiped, and what it hides is a swipe away.
+      const swiped = snapRow(el.parentElement)
+      if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && !snaps(el)) push('scrolls-sideways', el, `${el.scrollWidth} > ${el.clientWidth}`)
+      if (!swiped && s.position !== 'fixed' && (r.left < -1 || r.right > W + 1)) push('outside-screen', el, `${Math.round(r.left)}..${Math.round(r.right)} of ${W}`)
       if (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis') {
         const own = [...el.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE).map((c) => c.textContent!.trim()).join(' ').trim()
         if (own && own.length <= LONG_TEXT && el.scrollWidth > el.clientWidth + 1) push('clipped', el, `${el.scrollWidth} > ${el.clientWidth}`)
@@ -326,6 +333,7 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       const control = el.matches('button, input, select, textarea, a, [role="button"]') && !!el.textContent?.trim()
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         if (!isFramed(a)) continue
+        if (snaps(a)) break
         const ar = a.getBoundingClientRect()
         const as = getComputedStyle(a)
         if (s.position === 'fixed' || s.position === 'absolute') break
@@ -352,9 +360,7 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       const right = Math.max(...rects.map((r) => r.right))
       const left = Math.min(...rects.map((r) => r.left))
       const s = getComputedStyle(el)
-      // Emoji are measured with the test machine's stand-in glyphs, which are wider than a phone's.
-      const letters = /[\p{L}\p{N}]/u.test(text)
-      if (letters && s.overflowX === 'visible' && (right > box.right + 1 || left < box.left - 1)) push('outside-box', el, `text ${Math.round(left)}..${Math.round(right)} outside ${Math.round(box.left)}..${Math.round(box.right)}`)
+      if (s.overflowX === 'visible' && (right > box.right + 1 || left < box.left - 1)) push('outside-box', el, `text ${Math.round(left)}..${Math.round(right)} outside ${Math.round(box.left)}..${Math.round(box.right)}`)
       const tops = new Set(rects.map((r) => Math.round(r.top)))
       // A pill or chip keeps its short label on one line.
       const pill = (e: Element | null, depth: number): boolean => {
@@ -370,15 +376,22 @@ export function auditFit(page: Page): Promise<FitFailure[]> {
       // No word is broken in the middle, but one longer than any Russian word (a name from a file).
       if (tops.size > 1) {
         const raw = n.textContent ?? ''
-        // A hyphen, a dash or a slash is a place to break.
-        for (const m of raw.matchAll(/[^\s‐–—/\u00ad-]+[‐–—/\u00ad-]?/g)) {
-          if (m[0].length > LONGEST_WORD) continue
-          const word = document.createRange()
-          word.setStart(n, m.index!)
-          word.setEnd(n, m.index! + m[0].length)
-          const lines = new Set([...word.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)))
-          if (lines.size > 1) {
-            push('word-broken', el, `«${m[0]}» over ${lines.size} lines`)
+        // A hyphen, a dash or a slash is a place to break. A word's first and last letters share a
+        // line; the letter after a soft hyphen's break also reports the hyphen drawn on the line
+        // before, so its own box is its last one.
+        const lineOf = (at: number) => {
+          const letter = document.createRange()
+          letter.setStart(n, at)
+          letter.setEnd(n, at + 1)
+          const r = [...letter.getClientRects()].filter((q) => q.width > 0.5).pop()
+          return r ? Math.round(r.top) : null
+        }
+        for (const m of raw.matchAll(/([^\s‐–—/\u00ad-]+)[‐–—/\u00ad-]?/g)) {
+          const letters = [...m[1].matchAll(/[\p{L}\p{N}]/gu)]
+          if (m[1].length > LONGEST_WORD || letters.length < 2) continue
+          const [first, last] = [lineOf(m.index! + letters[0].index), lineOf(m.index! + letters[letters.length - 1].index)]
+          if (first !== null && last !== null && first !== last) {
+            push('word-broken', el, `«${m[0]}» over two lines`)
             break
           }
         }
@@ -409,5 +422,73 @@ export function contentColumn(page: Page): Promise<{ left: number; right: number
       right = Math.max(right, r.right)
     }
     return { left: Math.round(left), right: Math.round(right), width: Math.round(right - left) }
+  })
+}
+
+/** The first row of quick buttons whole above the tab bar, before any scrolling. */
+export function auditFirstScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const main = document.querySelector('main')
+    if (!main) return ['no main area']
+    const m = main.getBoundingClientRect()
+    const [bottom, right] = [Math.min(m.bottom, innerHeight), Math.min(m.right, innerWidth)]
+    const quick = [...main.querySelectorAll<HTMLElement>('button[aria-label^="Записать: "]')].map((b) => ({ name: b.getAttribute('aria-label'), r: b.getBoundingClientRect() }))
+    if (!quick.length) return ['no quick buttons']
+    for (const q of quick.filter((q) => Math.abs(q.r.top - quick[0].r.top) < 2)) {
+      if (q.r.top < m.top - 1 || q.r.bottom > bottom + 1 || q.r.right > right + 1) out.push(`«${q.name}» at ${Math.round(q.r.top)}..${Math.round(q.r.bottom)}, the first screen ends at ${Math.round(bottom)}`)
+    }
+    return out
+  })
+}
+
+/**
+ * Rules of particular screens, measured with the whole screen in view: note suggestions at most two
+ * lines; each tab's full title where the bar has room (`fullTabTitles`); the family feed's times all
+ * beside their words (`feedTimesBeside`), or on the narrowest phones all under them, never some rows
+ * one way and some the other. Under an open dialog only the dialog counts.
+ */
+export function auditScreenRules(page: Page, opts: { fullTabTitles: boolean; feedTimesBeside: boolean }): Promise<string[]> {
+  return page.evaluate(({ fullTabTitles, feedTimesBeside }) => {
+    const out: string[] = []
+    for (const chip of document.querySelectorAll<HTMLElement>('.edit-event__suggestions button')) {
+      const s = getComputedStyle(chip)
+      const lines = Math.round((chip.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom)) / parseFloat(s.lineHeight))
+      if (lines > 2) out.push(`suggestion «${chip.textContent!.trim().slice(0, 30)}…» ${chip.clientWidth}×${chip.clientHeight} px, ${lines} lines`)
+    }
+    if (document.querySelector('[role="dialog"][aria-modal="true"]')) return out
+    if (fullTabTitles) {
+      for (const tab of document.querySelectorAll<HTMLElement>('nav[aria-label="Разделы"] button')) {
+        const shown = [...tab.querySelectorAll<HTMLElement>('span')].filter((l) => l.checkVisibility()).map((l) => l.textContent!.trim()).join(' ')
+        if (shown !== tab.getAttribute('aria-label')) out.push(`tab «${tab.getAttribute('aria-label')}» reads «${shown}»`)
+      }
+    }
+    const under: string[] = []
+    let rows = 0
+    for (const row of document.querySelectorAll<HTMLElement>('[aria-labelledby="family-feed-title"] li')) {
+      const time = row.querySelector('time')
+      const words = time?.previousElementSibling
+      if (!time || !words) continue
+      rows++
+      if (time.getBoundingClientRect().top >= words.getBoundingClientRect().bottom - 1) under.push(`«${time.textContent}» under «${words.textContent}»`)
+    }
+    if (under.length && (feedTimesBeside || under.length < rows)) out.push(`family feed: ${under.length} of ${rows} times under their words: ${under.slice(0, 3).join(', ')}`)
+    return out
+  }, opts)
+}
+
+/** Whether the browser draws emoji in colour, as every phone does; without such a font they measure narrower. */
+export function drawsColourEmoji(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = c.height = 32
+    const ctx = c.getContext('2d', { willReadFrequently: true })!
+    ctx.font = '24px sans-serif'
+    ctx.textBaseline = 'top'
+    ctx.fillStyle = '#000'
+    ctx.fillText('✨🌱', 0, 0)
+    const px = ctx.getImageData(0, 0, 32, 32).data
+    for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 0 && Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]) > 40) return true
+    return false
   })
 }

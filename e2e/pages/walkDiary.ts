@@ -1,6 +1,6 @@
 // Two weeks of a three-month-old's diary as a parent would have it after importing a backup, with
-// every module switched on and a few long or odd texts from other devices, for the walks through
-// every screen.
+// every module switched on, two more children and a few long or odd texts from other devices, for
+// the walks through every screen.
 import type { Page } from 'playwright-core'
 import { baseUrl } from '../support/browser'
 import { runDiarySql, type Statement } from './diarySql'
@@ -13,6 +13,8 @@ export const CHILD_NAME = 'Соня'
 /** An unbroken name as long as a careless sync or a broken file may bring. */
 export const LONG_NAME = 'Ы'.repeat(20000)
 export const LONG_SYMBOL = 'ABCDEFGHIJKL'
+/** A note pasted whole into a feed once: every later feed offers it as a suggestion. */
+export const LONG_NOTE = 'Кормили дольше обычного, потому что '.concat('малыш засыпал у груди и снова просыпался, '.repeat(21)).slice(0, 900)
 
 const DAY = 86_400_000
 const iso = (ms: number) => new Date(ms).toISOString()
@@ -28,6 +30,7 @@ function lastDays(n: number): string[] {
 
 const CHILD = 'default_child'
 const SECOND = 'child-long-name'
+const THIRD = 'child-third'
 
 function event(id: string, type: string, ms: number, extra: { breast?: string; kind?: string; content?: string; amount?: number; sec?: number; note?: string } = {}): Statement {
   const t = iso(ms)
@@ -56,6 +59,10 @@ export function walkDiary(): Statement[] {
   out.push({
     sql: `INSERT INTO children (id, name, color, birthdate, sort, active, created_at_utc, updated_at_utc, deleted, dirty) VALUES (?, ?, '#9B5DE5', '', 1, 1, ?, ?, 0, 0)`,
     params: [SECOND, LONG_NAME, start, start],
+  })
+  out.push({
+    sql: `INSERT INTO children (id, name, color, birthdate, sort, active, created_at_utc, updated_at_utc, deleted, dirty) VALUES (?, 'Миша', '#2A9D8F', '2023-11-20', 2, 1, ?, ?, 0, 0)`,
+    params: [THIRD, start, start],
   })
   const types: [string, string, string, string, number][] = [
     ['t-walk', 'ct_walk', 'Прогулка', 'П', 1],
@@ -90,8 +97,14 @@ export function walkDiary(): Statement[] {
     let k = 0
     for (let t = dayStart + 90 * 60_000; t < dayStart + DAY && t < now; t += (150 + ((i * 7 + k * 13) % 60)) * 60_000) {
       const bottle = (i + k) % 4 === 0
+      const note = i === days.length - 3 && k === 0 ? LONG_NOTE : ''
       out.push(
-        event(`f-${d}-${k}`, 'feed', t, bottle ? { kind: 'bottle', content: k % 2 ? 'formula' : 'expressed', amount: 90 + ((k * 10) % 40) } : { kind: 'breast', breast: k % 2 ? 'left' : 'right', sec: 600 + k * 60 }),
+        event(
+          `f-${d}-${k}`,
+          'feed',
+          t,
+          bottle ? { kind: 'bottle', content: k % 2 ? 'formula' : 'expressed', amount: 90 + ((k * 10) % 40), note } : { kind: 'breast', breast: k % 2 ? 'left' : 'right', sec: 600 + k * 60, note },
+        ),
       )
       k++
     }
