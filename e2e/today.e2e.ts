@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { newPhonePage, sharedBrowser } from './support/browser'
 import { TodayPage, READY_TIMEOUT } from './pages/TodayPage'
 import { corruptDiary, runDiarySql } from './pages/diarySql'
+import { openWalkDiary } from './pages/walkDiary'
 
 // A Tuesday morning in Moscow.
 const MORNING = new Date('2026-03-10T09:15:00+03:00')
@@ -237,6 +238,26 @@ describe('the Today screen on the web host', () => {
     await today.screenshotWhole(`${SHOTS}/today-filled-dark.png`)
     await today.openRow(0)
     await page.screenshot({ path: `${SHOTS}/dialog-edit-dark.png` })
+    await context.close()
+  })
+
+  it('three children on a small phone: one row of chips that scrolls, the current one brought into view', async () => {
+    const { context, page } = await newPhonePage(browser)
+    await page.setViewportSize({ width: 320, height: 568 })
+    const today = await openWalkDiary(page)
+    const row = page.getByRole('group', { name: 'Ребёнок' })
+    const misha = row.getByRole('button', { name: 'Миша' })
+    const inRow = () =>
+      Promise.all([row.boundingBox(), misha.boundingBox()]).then(([r, c]) => !!r && !!c && c.x >= r.x - 1 && c.x + c.width <= r.x + r.width + 1 && c.y >= r.y)
+    expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    expect(await inRow()).toBe(false)
+    await misha.click()
+    await page.getByRole('heading', { level: 1, name: 'Миша сегодня' }).waitFor()
+    await today.tab('Сон').click()
+    await today.tab('Сегодня').click()
+    await today.waitReady()
+    await expect.poll(inRow).toBe(true)
+    expect(await misha.getAttribute('aria-pressed')).toBe('true')
     await context.close()
   })
 
