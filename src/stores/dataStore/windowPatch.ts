@@ -100,34 +100,3 @@ export function applyWindowPatch(lists: WindowLists, patch: WindowPatch, bounds:
   const next = patchList(lists[name] as readonly EventRecord[], patch as WindowPatch<'events'>, keep, order[name] as never)
   return { ...lists, [name]: next }
 }
-
-/**
- * Patches made while a window load was under way: the load may have read its lists before a write
- * and finish after it, so the patches are applied again to what it read. Replaying is safe because a
- * patch carries each record as it stood after its own write, and patches replay in the order made.
- */
-export function createPatchLog() {
-  let made = 0
-  let loads = 0
-  const log: { at: number; patch: WindowPatch }[] = []
-  return {
-    /** Marks the start of a load; its result is later passed to `replay` with the mark. */
-    begin(): number {
-      loads++
-      return made
-    },
-    end() {
-      loads--
-      if (loads === 0) log.length = 0
-    },
-    record(patch: WindowPatch) {
-      made++
-      if (loads > 0) log.push({ at: made, patch })
-    },
-    replay(lists: WindowLists, mark: number, bounds: WindowBounds): WindowLists {
-      let out = lists
-      for (const entry of log) if (entry.at > mark) out = applyWindowPatch(out, entry.patch, bounds)
-      return out
-    },
-  }
-}
