@@ -163,9 +163,10 @@ function runner(seed: number) {
     return serializeBackup(data)
   }
 
-  const sleepOf = () => pick(store.sleepSessions)
-  const eventOf = () => pick(store.events)
   const unknown = () => `нет-такого-${Math.floor(rnd() * 1000)}`
+  // Now and then a record that is gone (deleted by another tap or phone) or never was.
+  const sleepOf = () => (chance(0.1) ? undefined : pick(store.sleepSessions))
+  const eventOf = () => (chance(0.1) ? undefined : pick(store.events))
 
   const actions: [number, string, () => Promise<unknown>][] = [
     [6, 'addEvent', () => store.addEvent({ type: pick(['feed', 'pee', 'poop', 'tantrum'])!, occurredAtUtc: someInstant() })],
@@ -199,8 +200,8 @@ function runner(seed: number) {
       const r = rnd()
       if (!m) return store.addMedication({ name: 'Витамин D', scheduleTimes: ['09:00'] })
       if (r < 0.5 || !d) return store.logDose(m.id, '1 капля', someInstant())
-      if (r < 0.8) return store.editDose(d.id, { amount: '2 капли' })
-      return store.removeDose(d.id)
+      if (r < 0.8) return store.editDose(chance(0.1) ? unknown() : d.id, { amount: '2 капли' })
+      return store.removeDose(chance(0.1) ? unknown() : d.id)
     }],
     [3, 'dayNote', () => store.saveDayNote(someDay(), chance(0.3) ? '' : `заметка ${Math.floor(rnd() * 100)}`)],
     [2, 'food', () => {
@@ -297,6 +298,7 @@ describe('overlapping actions', () => {
     platform = await setupTestDb()
     repo.setActiveChild('default_child')
     await seedDiary(getDb(), { days: 10, seed: 3, endMs: START.getTime() })
+    vi.mocked(runSyncRound).mockResolvedValue({ status: 'ok', pushed: 0, pulled: 0, pending: 0 })
     const raw = getDb()
     // Every answer 3 ms late: they come back in the order asked, as from the web host's worker.
     swapSharedDbForTests(delayedConnection(raw, () => 0.5, { delays: true }))
@@ -338,6 +340,7 @@ describe('overlapping actions', () => {
       await vi.advanceTimersByTimeAsync(2000)
       await started
       const done: string[] = []
+      let day = todayKey()
       for (let round = 0; round < 25; round++) {
         run.advanceClock()
         setActivePinia(app)
@@ -360,6 +363,13 @@ describe('overlapping actions', () => {
         expect(heavy, `too many database calls ${what}`).toEqual([])
         // The debounced push and the work it starts run before the comparison.
         await vi.advanceTimersByTimeAsync(3000)
+        // The window moves with the calendar at the next reload after midnight, as an edit would start.
+        if (todayKey() !== day) {
+          const moved = store.refresh()
+          await vi.advanceTimersByTimeAsync(1000)
+          await moved
+          day = todayKey()
+        }
         const shown = JSON.parse(JSON.stringify(stateOf(store)))
         const fresh = await freshState(run.olderDay(), on)
         setActivePinia(app)

@@ -158,7 +158,7 @@ export const useDataStore = defineStore('data', () => {
 
   const family = createFamilyActions({
     syncConfigured, syncBusy, syncStatus, lastSyncAt, lastSyncAttemptAt, lastSyncResult, syncFamilyInfo, isOwner, myCanEdit, recoveryReady, guests,
-    llmEnabled, currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh,
+    currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh, storeSetting,
   })
   const server = createServerAddress({ syncConfigured })
 

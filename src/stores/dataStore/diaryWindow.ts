@@ -17,7 +17,7 @@ import {
   type SleepSessionRecord,
 } from '../../core/records'
 import { loadHistoryWindow, olderDayKey, windowFirstDay, type WindowLists } from './historyWindow'
-import { applyWindowPatch, windowBounds, type WindowBounds, type WindowPatch } from './windowPatch'
+import { applyWindowPatch, REMOVED_STAMP, windowBounds, type WindowBounds, type WindowPatch } from './windowPatch'
 import { buildDayIndex } from './dayIndex'
 import { shownSetting, splitSettings, withSetting, type SplitSettings } from './settingsSplit'
 import { createFreshRead } from './freshRead'
@@ -62,6 +62,8 @@ interface ForChild<T> {
   childId: string
   value: T
 }
+
+const LLM_KEY = 'llm_enabled'
 
 export interface SettingChange {
   key: string
@@ -120,6 +122,14 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     ctx.babyName.value = kids.find((c) => c.id === ctx.currentChildId.value)?.name ?? DEFAULT_BABY_NAME
   }
 
+  // The newest stamp of each record an edit here wrote: answers of writes may come back out of order.
+  const newestStamps = new Map<string, string>()
+  const newestOf = (id: string) => newestStamps.get(id)
+  function knowStamps(patch: WindowPatch) {
+    for (const r of patch.put) if (!((newestStamps.get(r.id) ?? '') > r.updatedAtUtc)) newestStamps.set(r.id, r.deleted ? REMOVED_STAMP : r.updatedAtUtc)
+    for (const id of patch.removed) newestStamps.set(id, REMOVED_STAMP)
+  }
+
   // ---- the pieces read again, each by numbered reads (freshRead): the newest answer wins
 
   const windowRead = createFreshRead<WindowAnswer, WindowPatch>(
@@ -131,7 +141,7 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
       applyWindow(a.win, a.bounds)
     },
     // Patches carry each record as it stood after its own write, so applying one again is safe.
-    (a, patch) => ({ ...a, win: applyWindowPatch(a.win, patch, a.bounds) }),
+    (a, patch) => ({ ...a, win: applyWindowPatch(a.win, patch, a.bounds, newestOf) }),
   )
 
   const medicationsRead = createFreshRead<ForChild<MedicationRecord[]>>((a) => {
@@ -142,6 +152,13 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
   const typesRead = createFreshRead<TypesAnswer, SettingChange>(takeTypes, (a, c) => ({ ...a, split: withSetting(a.split, c.key, c.value) }))
 
   const childrenRead = createFreshRead<ChildRecord[], (kids: ChildRecord[]) => ChildRecord[]>(applyChildren, (kids, fix) => fix(kids))
+
+  const llmRead = createFreshRead<boolean, boolean>(
+    (on) => {
+      ctx.llmEnabled.value = on
+    },
+    (_read, on) => on,
+  )
 
   const highlightsRead = createFreshRead<ForChild<HistoryHighlights>, EventRecord>(
     (a) => {
@@ -254,8 +271,9 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     let lists: WindowLists | null = null
     for (const e of edits) {
       if (typeof e === 'string') continue
+      knowStamps(e)
       windowRead.note(e).settle()
-      lists = applyWindowPatch(lists ?? shownLists(), e, bounds)
+      lists = applyWindowPatch(lists ?? shownLists(), e, bounds, newestOf)
     }
     if (lists) applyWindow(lists, bounds)
     const named = [...new Set(edits.filter((e): e is Exclude<Edit, WindowPatch> => typeof e === 'string'))]
@@ -295,6 +313,7 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
    * `cancel` (the write failed) puts the previous value back unless a newer one has replaced it.
    */
   function showSetting(key: string, value: string) {
+    if (key === LLM_KEY) return showLlmEnabled(value === '1')
     const before = shownSplit()
     const previous = shownSetting(before, key)
     const next = withSetting(before, key, value)
@@ -311,14 +330,35 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     }
   }
 
+  function showLlmEnabled(on: boolean) {
+    const previous = ctx.llmEnabled.value
+    ctx.llmEnabled.value = on
+    const noted = llmRead.note(on)
+    return {
+      settle: noted.settle,
+      cancel() {
+        noted.cancel()
+        if (ctx.llmEnabled.value === on) ctx.llmEnabled.value = previous
+      },
+    }
+  }
+
+  // The writes of one setting, in the order shown: the value stored last is the one shown last.
+  const settingWrites = new Map<string, Promise<void>>()
+
   /** Stores a setting that readers see at once (see `showSetting`); a failed write reaches the caller. */
   async function storeSetting(key: string, value: string): Promise<void> {
     const shown = showSetting(key, value)
+    const before = settingWrites.get(key)
+    const write = (before ? before.catch(() => undefined) : Promise.resolve()).then(() => repo.setSetting(key, value))
+    settingWrites.set(key, write)
     try {
-      await repo.setSetting(key, value)
+      await write
     } catch (e) {
       shown.cancel()
       throw e
+    } finally {
+      if (settingWrites.get(key) === write) settingWrites.delete(key)
     }
     shown.settle()
   }
@@ -352,9 +392,7 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     if (stored) ctx.babyName.value = stored
   }
 
-  async function loadLlmEnabled(): Promise<void> {
-    ctx.llmEnabled.value = (await repo.getSetting('llm_enabled')) === '1'
-  }
+  const loadLlmEnabled = () => llmRead.read(async () => (await repo.getSetting(LLM_KEY)) === '1')
 
   /** True when a session was closed or removed. `storedCanEdit`: the stored edit flag when already read. */
   async function reconcileOpenSleep(storedCanEdit?: string | null): Promise<boolean> {
