@@ -71,7 +71,7 @@ export interface SettingChange {
 }
 
 /** The firsts with a logged event counted in: a first can only move earlier by a new record. */
-export function withFirst(hl: HistoryHighlights, rec: EventRecord): HistoryHighlights {
+function withFirst(hl: HistoryHighlights, rec: EventRecord): HistoryHighlights {
   const next = { ...hl }
   if (!next.firstEventAtUtc || next.firstEventAtUtc > rec.occurredAtUtc) next.firstEventAtUtc = rec.occurredAtUtc
   if (rec.type === 'feed' && (!next.firstFeedAtUtc || next.firstFeedAtUtc > rec.occurredAtUtc)) next.firstFeedAtUtc = rec.occurredAtUtc
