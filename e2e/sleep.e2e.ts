@@ -192,4 +192,44 @@ describe('the Sleep screen on the web host', () => {
     expect(await text(page.getByText('Спал сегодня').locator('..'))).toBe('Спал сегодня 20 мин')
     await context.close()
   })
+
+  it('a double click on «Сохранить» of a sleep logged from Today saves once, closes the dialog and leaves the page quiet', async () => {
+    const { context, page } = await newPhonePage(browser)
+    // Every message the page sends its workers (the database's is one of them) is counted.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __posted: number }
+      w.__posted = 0
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        w.__posted++
+        post.apply(this, args)
+      } as typeof Worker.prototype.postMessage
+    })
+    await page.clock.install({ time: MORNING })
+    const today = new TodayPage(page)
+    await today.open()
+    await page.getByRole('button', { name: 'Записать начало сна' }).click()
+    const ending = page.getByRole('button', { name: 'Завершить сон, начат в 09:15' })
+    await ending.waitFor()
+    await page.waitForTimeout(2000)
+    await ending.click()
+    await page.getByRole('button', { name: 'Записать начало сна' }).waitFor()
+
+    await today.tab('Сон').click()
+    await items(page).first().getByRole('button').click()
+    const dialog = page.getByRole('dialog', { name: 'Сессия сна' })
+    await dialog.waitFor()
+    await dialog.getByLabel('Заметка').fill('дважды')
+    await dialog.getByRole('button', { name: 'Сохранить' }).dblclick()
+    await dialog.waitFor({ state: 'detached' })
+    await expect.poll(() => itemTexts(page)).toEqual(['09:15 – 09:15 дважды 0 мин'])
+
+    const posted = () => page.evaluate(() => (window as unknown as { __posted: number }).__posted)
+    // Past the debounced sync attempt and the widget and reminder work the save started.
+    await page.waitForTimeout(2500)
+    const before = await posted()
+    await page.waitForTimeout(1000)
+    expect(await posted() - before).toBeLessThan(20)
+    await context.close()
+  })
 })

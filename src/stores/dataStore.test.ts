@@ -395,6 +395,39 @@ describe('the history window', () => {
     expect(data.medications.map((m) => m.name)).toEqual(['Сироп'])
   })
 
+  // A reload read before a write, its answer coming after the write, must not put the old value back.
+  it.each([
+    ['the feeding mode', /FROM settings/, (d: Store) => d.setFeedMode('mixed'), (d: Store) => d.feedMode, 'mixed'],
+    ['the sex', /FROM settings/, (d: Store) => d.setChildSex('default_child', 'girls'), (d: Store) => d.childSex('default_child'), 'girls'],
+    ['a milestone', /FROM settings/, (d: Store) => d.toggleMilestone('default_child', '2-se-0'), (d: Store) => d.childMilestones('default_child'), ['2-se-0']],
+    ['a vaccination', /FROM settings/, (d: Store) => d.setVaccDone('default_child', 'v0', '2025-03-01'), (d: Store) => d.childVacc('default_child'), { v0: '2025-03-01' }],
+    ['an icon', /FROM settings/, (d: Store) => d.setTypeIcon('pee', 'moon'), (d: Store) => d.customIcons.pee, 'moon'],
+    ['a built-in colour', /FROM settings/, (d: Store) => d.setTypeColor('pee', '#E53935'), (d: Store) => d.customColors.pee, '#E53935'],
+    ['the child name', /FROM children/, (d: Store) => d.saveBabyName('Вера'), (d: Store) => d.babyName, 'Вера'],
+    ['a first', /julianday\(ended_at_utc\)/, (d: Store) => d.addEvent({ type: 'feed', occurredAtUtc: '2025-03-01T06:00:00.000Z' }), (d: Store) => d.historyHighlights.firstFeedAtUtc, '2025-03-01T06:00:00.000Z'],
+  ])('%s written while a reload is under way stays shown', async (_what, held, write, read, expected) => {
+    const data = await start({}, () => repo.addEvent({ type: 'feed', occurredAtUtc: '2025-03-09T06:00:00.000Z' }))
+    const db = getDb()
+    const query = db.query.bind(db)
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    let hold = true
+    db.query = async (sql: string, params?: Parameters<typeof query>[1]): Promise<Row[]> => {
+      const rows = await query(sql, params)
+      if (hold && held.test(sql)) await gate
+      return rows
+    }
+    const reload = data.refresh({ highlights: true })
+    await settle()
+    hold = false
+    await write(data)
+    expect(read(data)).toEqual(expected)
+    release()
+    await reload
+    db.query = query
+    expect(read(data)).toEqual(expected)
+  })
+
   it('the older day loads once on demand, goes with a day inside the window, and a failed load can be tried again', async () => {
     const old = addDaysToKey(todayKey(), -60)
     const data = await start({}, async () => {

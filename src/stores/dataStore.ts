@@ -125,6 +125,7 @@ export const useDataStore = defineStore('data', () => {
   const forgetFeed = (childId: string) => feeds.forgetFeed(childId)
   const pruneActiveFeeds = () => feeds.pruneActiveFeeds()
   const loadGuests = () => family.loadGuests()
+  const storeSetting = (key: string, value: string) => diary.storeSetting(key, value)
 
   const forecast = createLiveForecast({ ready, events, sleepSessions, now, currentChild, activeFeed })
   const { careForecast, forecastNow, currentForecast } = forecast
@@ -132,6 +133,7 @@ export const useDataStore = defineStore('data', () => {
   const kids = createChildActions({
     children, activeChildren, currentChildId, babyName, author, childSettings, activeFeeds, readOnly,
     refresh, afterEdit, applyEdits, forgetFeed, scheduleSync, replanReminders: () => background.replanReminders(),
+    storeSetting, showChildName: (id, name) => diary.showChildName(id, name),
   })
 
   const background = createRemindersWidget({
@@ -149,13 +151,14 @@ export const useDataStore = defineStore('data', () => {
   const sync = createSyncActions({
     syncConfigured, syncBusy, syncStatus, syncProgress, syncFamilyInfo, lastSyncAt, lastSyncAttemptAt, lastSyncResult, isOwner, myCanEdit,
     recoveryReady, children, currentChildId, activeChildren, loadGuests, loadLlmEnabled: diary.loadLlmEnabled,
-    reconcileOpenSleep: () => diary.reconcileOpenSleep(), pruneActiveFeeds, windowStale: diary.windowStale, refresh, loadBabyName, replanReminders,
+    reconcileOpenSleep: () => diary.reconcileOpenSleep(), pruneActiveFeeds, windowStale: diary.windowStale, refresh,
+    reloadChildren: diary.reloadChildren, loadBabyName, replanReminders,
   })
   const { doSync } = sync
 
   const family = createFamilyActions({
     syncConfigured, syncBusy, syncStatus, lastSyncAt, lastSyncAttemptAt, lastSyncResult, syncFamilyInfo, isOwner, myCanEdit, recoveryReady, guests,
-    llmEnabled, currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh,
+    currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh, storeSetting,
   })
   const server = createServerAddress({ syncConfigured })
 
@@ -175,7 +178,7 @@ export const useDataStore = defineStore('data', () => {
   }
 
   const diaryEvents = createDiaryEvents({
-    events, historyHighlights, activeSleep, author, readOnly, syncConfigured, feedMarker, afterEdit, applyEdits, doSync, scheduleSync, replanReminders,
+    events, showFirsts: diary.showFirsts, activeSleep, author, readOnly, syncConfigured, feedMarker, afterEdit, applyEdits, doSync, scheduleSync, replanReminders,
   })
   const { addEvent, updateEvent, deleteEvent, toggleSleep, editSleepStart, editSleepSession, removeSleepSession } = diaryEvents
 
@@ -191,7 +194,7 @@ export const useDataStore = defineStore('data', () => {
   const notes = createNotesFoodActions({ dayNotes, author, readOnly, afterEdit })
   const { noteForDate, saveDayNote, addFood, updateFood, removeFood } = notes
 
-  const types = createEventTypeActions({ customTypes, customIcons, customColors, readOnly, afterEdit, applyEdits, scheduleSync })
+  const types = createEventTypeActions({ customTypes, customIcons, customColors, readOnly, afterEdit, applyEdits, scheduleSync, storeSetting })
   const { typeStyle, iconForType, addEventType, updateEventType, deleteEventType, setTypeIcon, setTypeColor } = types
 
   const { childSex, childVacc, childMilestones, childPrikorm, childGrowth, feedMode } = kids

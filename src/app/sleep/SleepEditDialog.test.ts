@@ -89,4 +89,16 @@ describe('SleepEditDialog', () => {
     await w.setProps({ session: null })
     expect(document.body.querySelector('[role="dialog"]')).toBeNull()
   })
+
+  it('while the screen writes, neither a second save nor a delete is sent', async () => {
+    w = mount(SleepEditDialog, { props: { session, busy: true }, attachTo: document.body })
+    await submit()
+    const remove = document.body.querySelector('[aria-label="Удалить"]') as HTMLButtonElement
+    remove.click()
+    expect([w.emitted('save'), w.emitted('delete')]).toEqual([undefined, undefined])
+    expect([remove.disabled, (document.body.querySelector('button[type="submit"]') as HTMLButtonElement).disabled]).toEqual([true, true])
+    await w.setProps({ busy: false })
+    await submit()
+    expect(w.emitted('save')).toHaveLength(1)
+  })
 })

@@ -1,12 +1,12 @@
 // Children and the parent's profile: switching, adding, editing and removing a child, the name and
 // author, and each child's marks (sex, vaccinations, milestones, first foods, feeding mode, growth).
-import { computed, type Ref, type ShallowRef } from 'vue'
+import { computed, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import * as repo from '../../core/repository'
 import type { ActiveFeed, ChildRecord } from '../../core/records'
 import { normalizeFeedMode, type FeedMode } from '../../core/vocabulary'
 import type { ChildPatch } from '../../core/repo/family'
-import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './profile'
+import { growthFromSetting, withMeasurement, withoutMeasurement } from './profile'
 import {
   readComplementaryFoodMarks,
   readMilestones,
@@ -25,13 +25,16 @@ export interface ChildrenContext {
   currentChildId: Ref<string>
   babyName: Ref<string>
   author: Ref<string>
-  childSettings: ShallowRef<Record<string, string>>
+  childSettings: Readonly<Ref<Record<string, string>>>
   activeFeeds: Readonly<Ref<Record<string, ActiveFeed>>>
   readOnly: Readonly<Ref<boolean>>
   refresh(opts?: { highlights?: boolean }): Promise<void>
   afterEdit: AfterEdit
   applyEdits: ApplyEdits
   forgetFeed(childId: string): Promise<void>
+  /** Writes a synced setting that readers see at once, before the write completes. */
+  storeSetting(key: string, value: string): Promise<void>
+  showChildName(id: string, name: string): void
   scheduleSync(): void
   replanReminders(): void
 }
@@ -88,7 +91,9 @@ export function createChildActions(ctx: ChildrenContext) {
   async function saveBabyName(name: string): Promise<void> {
     if (readOnly.value) return
     const n = name.trim() || DEFAULT_BABY_NAME
-    await repo.updateChild(currentChildId.value, { name: n })
+    const id = currentChildId.value
+    await repo.updateChild(id, { name: n })
+    ctx.showChildName(id, n)
     await repo.setSetting('baby_name', n)
     ctx.babyName.value = n
     await ctx.afterEdit('children')
@@ -105,7 +110,7 @@ export function createChildActions(ctx: ChildrenContext) {
   /** Readers see the value at once, before the write completes; a failed write takes it back and reaches the caller. */
   async function setChildSetting(key: string, value: string): Promise<void> {
     if (readOnly.value) return
-    await storeChildSetting(childSettings, key, value)
+    await ctx.storeSetting(key, value)
     ctx.scheduleSync()
   }
 

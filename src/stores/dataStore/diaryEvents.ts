@@ -1,7 +1,7 @@
 // Events and sleeps: logging, editing and removing them, and the sleep toggle.
-import type { Ref, ShallowRef } from 'vue'
+import type { Ref } from 'vue'
 import * as repo from '../../core/repository'
-import type { EventRecord, HistoryHighlights, SleepSessionRecord } from '../../core/records'
+import type { EventRecord, SleepSessionRecord } from '../../core/records'
 import type { RecentFeedMarker } from '../../core/reminderPlan'
 import type { EventInput } from '../../core/repo/events'
 import type { EventPatch } from '../../core/repository'
@@ -15,7 +15,8 @@ import type { AfterEdit, ApplyEdits } from './edits'
 
 export interface DiaryEventsContext {
   events: Readonly<Ref<EventRecord[]>>
-  historyHighlights: ShallowRef<HistoryHighlights>
+  /** Takes a logged event's firsts in at once, so that no older read drops them. */
+  showFirsts(rec: EventRecord): void
   activeSleep: Readonly<Ref<SleepSessionRecord | null>>
   author: Readonly<Ref<string>>
   readOnly: Readonly<Ref<boolean>>
@@ -41,10 +42,7 @@ export function createDiaryEvents(ctx: DiaryEventsContext) {
   async function insertEvent(input: EventInput): Promise<EventRecord> {
     const rec = await repo.addEvent({ ...input, author: ctx.author.value })
     if (rec.type === 'feed') ctx.feedMarker.current = { childId: rec.childId, atMs: Date.now() }
-    const hl = { ...ctx.historyHighlights.value }
-    if (!hl.firstEventAtUtc || hl.firstEventAtUtc > rec.occurredAtUtc) hl.firstEventAtUtc = rec.occurredAtUtc
-    if (rec.type === 'feed' && (!hl.firstFeedAtUtc || hl.firstFeedAtUtc > rec.occurredAtUtc)) hl.firstFeedAtUtc = rec.occurredAtUtc
-    ctx.historyHighlights.value = hl
+    ctx.showFirsts(rec)
     return rec
   }
 

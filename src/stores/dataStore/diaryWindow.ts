@@ -14,13 +14,13 @@ import {
   type HistoryHighlights,
   type MedDoseRecord,
   type MedicationRecord,
-  type SettingRecord,
   type SleepSessionRecord,
 } from '../../core/records'
 import { loadHistoryWindow, olderDayKey, windowFirstDay, type WindowLists } from './historyWindow'
-import { applyWindowPatch, createPatchLog, windowBounds, type WindowBounds, type WindowPatch } from './windowPatch'
+import { applyWindowPatch, REMOVED_STAMP, windowBounds, type WindowBounds, type WindowPatch } from './windowPatch'
 import { buildDayIndex } from './dayIndex'
-import { splitSettings } from './settingsSplit'
+import { shownSetting, splitSettings, withSetting, type SplitSettings } from './settingsSplit'
+import { createFreshRead } from './freshRead'
 import { runInBackground } from './background'
 import { BACKGROUND_FAILURES, DEFAULT_BABY_NAME, KEY_CAN_EDIT, KEY_CURRENT_CHILD, SEED_TANTRUM } from './constants'
 import type { Edit } from './edits'
@@ -47,15 +47,42 @@ export interface DiaryWindowContext {
   publishWidgetSnapshot(): Promise<void>
 }
 
+interface WindowAnswer {
+  win: WindowLists
+  bounds: WindowBounds
+}
+
+interface TypesAnswer {
+  types: EventTypeRecord[]
+  split: SplitSettings
+}
+
+/** A list read for one child: a child switched meanwhile drops it. */
+interface ForChild<T> {
+  childId: string
+  value: T
+}
+
+const LLM_KEY = 'llm_enabled'
+
+export interface SettingChange {
+  key: string
+  value: string
+}
+
+/** The firsts with a logged event counted in: a first can only move earlier by a new record. */
+function withFirst(hl: HistoryHighlights, rec: EventRecord): HistoryHighlights {
+  const next = { ...hl }
+  if (!next.firstEventAtUtc || next.firstEventAtUtc > rec.occurredAtUtc) next.firstEventAtUtc = rec.occurredAtUtc
+  if (rec.type === 'feed' && (!next.firstFeedAtUtc || next.firstFeedAtUtc > rec.occurredAtUtc)) next.firstFeedAtUtc = rec.occurredAtUtc
+  return next
+}
+
 export function createDiaryWindow(ctx: DiaryWindowContext) {
   const prefs = () => usePlatform().preferences
   let olderHistoryDate: string | null = null
-  let historyLoadSeq = 0
   // The bounds the window lists were last loaded with; an edit patches them while they still hold.
   let shownBounds: WindowBounds | null = null
-  const patchLog = createPatchLog()
-  // Each list reloaded by itself after an edit moves its counter, so an older full load does not put it back.
-  const listLoads = { medications: 0, types: 0, children: 0, highlights: 0 }
 
   const dayIndex = computed(() => buildDayIndex(ctx.events.value))
   /** The loaded events of a local day, newest first. */
@@ -82,40 +109,12 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     foodEntries: ctx.foodEntries.value,
   })
 
-  /** Reads the window for the current child; the patches made meanwhile are applied to what was read. */
-  async function readWindow<T>(olderDay: string | null, alongside: () => Promise<T>): Promise<{ win: WindowLists; bounds: WindowBounds; more: T }> {
-    const today = todayKey()
-    const bounds = windowBounds(ctx.currentChildId.value, today, olderDay)
-    const mark = patchLog.begin()
-    try {
-      const [win, more] = await Promise.all([loadHistoryWindow(olderDay, today), alongside()])
-      return { win: patchLog.replay(win, mark, bounds), bounds, more }
-    } finally {
-      patchLog.end()
-    }
-  }
+  const shownSplit = (): SplitSettings => ({ icons: ctx.customIcons.value, colors: ctx.customColors.value, childSettings: ctx.childSettings.value })
 
-  /** Moves colour overrides of custom types into their rows, then takes the types and settings in. */
-  async function applyTypesAndSettings(types: EventTypeRecord[], settings: SettingRecord[]): Promise<void> {
-    const split = splitSettings(settings)
-    let moved = 0
-    if (!ctx.readOnly.value) {
-      for (let i = 0; i < types.length; i++) {
-        const t = types[i]
-        const override = split.colors[t.key]
-        if (override === undefined || t.color === override) continue
-        await repo.updateEventType(t.id, { color: override })
-        await repo.setSetting(`color_${t.key}`, '')
-        types[i] = { ...t, color: override }
-        delete split.colors[t.key]
-        moved++
-      }
-    }
-    ctx.customTypes.value = types
-    ctx.customIcons.value = split.icons
-    ctx.customColors.value = split.colors
-    ctx.childSettings.value = split.childSettings
-    if (moved) ctx.scheduleSync()
+  function applySplit(split: SplitSettings) {
+    if (split.icons !== ctx.customIcons.value) ctx.customIcons.value = split.icons
+    if (split.colors !== ctx.customColors.value) ctx.customColors.value = split.colors
+    if (split.childSettings !== ctx.childSettings.value) ctx.childSettings.value = split.childSettings
   }
 
   function applyChildren(kids: ChildRecord[]) {
@@ -123,67 +122,134 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     ctx.babyName.value = kids.find((c) => c.id === ctx.currentChildId.value)?.name ?? DEFAULT_BABY_NAME
   }
 
+  // The newest stamp of each record an edit here wrote: answers of writes may come back out of order.
+  const newestStamps = new Map<string, string>()
+  const newestOf = (id: string) => newestStamps.get(id)
+  function knowStamps(patch: WindowPatch) {
+    for (const r of patch.put) if (!((newestStamps.get(r.id) ?? '') > r.updatedAtUtc)) newestStamps.set(r.id, r.deleted ? REMOVED_STAMP : r.updatedAtUtc)
+    for (const id of patch.removed) newestStamps.set(id, REMOVED_STAMP)
+  }
+
+  // ---- the pieces read again, each by numbered reads (freshRead): the newest answer wins
+
+  const windowRead = createFreshRead<WindowAnswer, WindowPatch>(
+    (a) => {
+      // A window read for a child that is no longer current must not be shown.
+      if (a.bounds.childId !== ctx.currentChildId.value) return false
+      // A record made a moment ago must not lie after the clock the forecast reads.
+      ctx.now.value = new Date()
+      applyWindow(a.win, a.bounds)
+    },
+    // Patches carry each record as it stood after its own write, so applying one again is safe.
+    (a, patch) => ({ ...a, win: applyWindowPatch(a.win, patch, a.bounds, newestOf) }),
+  )
+
+  const medicationsRead = createFreshRead<ForChild<MedicationRecord[]>>((a) => {
+    if (a.childId !== ctx.currentChildId.value) return false
+    ctx.medications.value = a.value
+  })
+
+  const typesRead = createFreshRead<TypesAnswer, SettingChange>(takeTypes, (a, c) => ({ ...a, split: withSetting(a.split, c.key, c.value) }))
+
+  const childrenRead = createFreshRead<ChildRecord[], (kids: ChildRecord[]) => ChildRecord[]>(applyChildren, (kids, fix) => fix(kids))
+
+  const llmRead = createFreshRead<boolean, boolean>(
+    (on) => {
+      ctx.llmEnabled.value = on
+    },
+    (_read, on) => on,
+  )
+
+  const highlightsRead = createFreshRead<ForChild<HistoryHighlights>, EventRecord>(
+    (a) => {
+      if (a.childId !== ctx.currentChildId.value) return false
+      ctx.historyHighlights.value = a.value
+    },
+    (a, rec) => (rec.childId === a.childId ? { ...a, value: withFirst(a.value, rec) } : a),
+  )
+
+  async function forCurrentChild<T>(load: () => Promise<T>): Promise<ForChild<T>> {
+    const childId = ctx.currentChildId.value
+    return { childId, value: await load() }
+  }
+
+  /** The window for the current child; both loads start before either is awaited, so both read the same active child. */
+  function windowLoad(olderDay: string | null): () => Promise<WindowAnswer> {
+    const today = todayKey()
+    const bounds = windowBounds(ctx.currentChildId.value, today, olderDay)
+    return async () => ({ win: await loadHistoryWindow(olderDay, today), bounds })
+  }
+
+  const loadMedications = () => forCurrentChild(() => repo.listMedications())
+  const loadHighlights = () => forCurrentChild(() => repo.getHistoryHighlights())
+  async function loadTypes(): Promise<TypesAnswer> {
+    const [types, settings] = await Promise.all([repo.listEventTypes(), repo.getAllSettings()])
+    return { types, split: splitSettings(settings) }
+  }
+
+  // Colour overrides being moved into their rows: an answer read before a move is done moves nothing twice.
+  const moving = new Map<string, string>()
+
+  /** Moves colour overrides of custom types into their rows, then takes the types and settings in. */
+  function takeTypes({ types, split }: TypesAnswer): Promise<void> | void {
+    const shown = types.slice()
+    const colors = { ...split.colors }
+    const moves: EventTypeRecord[] = []
+    if (!ctx.readOnly.value) {
+      for (let i = 0; i < shown.length; i++) {
+        const t = shown[i]
+        const override = colors[t.key]
+        if (override === undefined || t.color === override) continue
+        shown[i] = { ...t, color: override }
+        delete colors[t.key]
+        if (moving.get(t.id) !== override) moves.push(shown[i])
+      }
+    }
+    // Shown before the moves are written: a newer answer taken meanwhile must not be overwritten by this one.
+    ctx.customTypes.value = shown
+    applySplit({ ...split, colors })
+    if (moves.length) return moveColours(moves)
+  }
+
+  async function moveColours(moves: readonly EventTypeRecord[]) {
+    for (const t of moves) moving.set(t.id, t.color)
+    try {
+      for (const t of moves) {
+        await repo.updateEventType(t.id, { color: t.color })
+        await repo.setSetting(`color_${t.key}`, '')
+      }
+    } finally {
+      for (const t of moves) if (moving.get(t.id) === t.color) moving.delete(t.id)
+    }
+    ctx.scheduleSync()
+  }
+
   async function refresh({ highlights = false }: { highlights?: boolean } = {}): Promise<void> {
-    const seq = ++historyLoadSeq
-    const child = ctx.currentChildId.value
-    const started = { ...listLoads }
-    const { win, bounds, more } = await readWindow(olderHistoryDate, () =>
-      Promise.all([
-        repo.listMedications(),
-        repo.listEventTypes(),
-        repo.getAllSettings(),
-        repo.listChildren(),
-        highlights ? repo.getHistoryHighlights() : Promise.resolve(null),
-      ]),
-    )
-    const [meds, types, settings, kids, hl] = more
-    const latest = seq === historyLoadSeq
-    // A record made a moment ago must not lie after the clock the forecast reads.
-    if (latest) ctx.now.value = new Date()
-    if (latest) applyWindow(win, bounds)
-    // A load for a child that is no longer current must not put its medications or firsts back.
-    const sameChild = child === ctx.currentChildId.value
-    if (sameChild && started.medications === listLoads.medications) ctx.medications.value = meds
-    if (started.types === listLoads.types) await applyTypesAndSettings(types, settings)
-    if (started.children === listLoads.children) applyChildren(kids)
-    if (sameChild && hl && started.highlights === listLoads.highlights) ctx.historyHighlights.value = hl
+    const loadWindow = windowLoad(olderHistoryDate)
+    const win = windowRead.begin()
+    const meds = medicationsRead.begin()
+    const types = typesRead.begin()
+    const kids = childrenRead.begin()
+    const hl = highlights ? highlightsRead.begin() : null
+    let answers
+    try {
+      answers = await Promise.all([loadWindow(), loadMedications(), loadTypes(), repo.listChildren(), hl ? loadHighlights() : null])
+    } catch (e) {
+      // A load that fails changes no list.
+      for (const t of [win, meds, types, kids, hl]) t?.drop()
+      throw e
+    }
+    const [w, m, t, k, h] = answers
+    await Promise.all([win.land(w), meds.land(m), types.land(t), kids.land(k), hl && h ? hl.land(h) : undefined])
     runInBackground(ctx.publishWidgetSnapshot(), BACKGROUND_FAILURES.widget)
   }
 
   // ---- what one edit changed
 
-  async function reloadMedications() {
-    const n = ++listLoads.medications
-    const child = ctx.currentChildId.value
-    const meds = await repo.listMedications()
-    if (n === listLoads.medications && child === ctx.currentChildId.value) ctx.medications.value = meds
-  }
-
-  async function reloadTypes() {
-    const n = ++listLoads.types
-    const [types, settings] = await Promise.all([repo.listEventTypes(), repo.getAllSettings()])
-    if (n === listLoads.types) await applyTypesAndSettings(types, settings)
-  }
-
-  async function reloadChildren() {
-    const n = ++listLoads.children
-    const kids = await repo.listChildren()
-    if (n === listLoads.children) applyChildren(kids)
-  }
-
-  async function reloadHighlights() {
-    const child = ctx.currentChildId.value
-    for (;;) {
-      const n = ++listLoads.highlights
-      const hl = await repo.getHistoryHighlights()
-      if (child !== ctx.currentChildId.value) return
-      // A first logged meanwhile was set without a query; read again so that it is counted.
-      if (n === listLoads.highlights) {
-        ctx.historyHighlights.value = hl
-        return
-      }
-    }
-  }
+  const reloadMedications = () => medicationsRead.read(loadMedications)
+  const reloadTypes = () => typesRead.read(loadTypes)
+  const reloadChildren = () => childrenRead.read(() => repo.listChildren())
+  const reloadHighlights = () => highlightsRead.read(loadHighlights)
 
   const reloads = { medications: reloadMedications, types: reloadTypes, children: reloadChildren }
 
@@ -205,8 +271,9 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     let lists: WindowLists | null = null
     for (const e of edits) {
       if (typeof e === 'string') continue
-      patchLog.record(e)
-      lists = applyWindowPatch(lists ?? shownLists(), e, bounds)
+      knowStamps(e)
+      windowRead.note(e).settle()
+      lists = applyWindowPatch(lists ?? shownLists(), e, bounds, newestOf)
     }
     if (lists) applyWindow(lists, bounds)
     const named = [...new Set(edits.filter((e): e is Exclude<Edit, WindowPatch> => typeof e === 'string'))]
@@ -219,22 +286,95 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     if (day === olderHistoryDate) return
     const previous = olderHistoryDate
     olderHistoryDate = day
-    const seq = ++historyLoadSeq
+    const load = windowLoad(day)
+    const win = windowRead.begin()
+    let answer: WindowAnswer
     try {
-      const { win, bounds } = await readWindow(day, async () => null)
-      if (seq === historyLoadSeq) applyWindow(win, bounds)
+      answer = await load()
     } catch (e) {
+      win.drop()
       // Not loaded: forget the day so that asking for it again loads it, unless a newer load took over.
-      if (seq === historyLoadSeq && olderHistoryDate === day) olderHistoryDate = previous
+      if (win.latest() && olderHistoryDate === day) olderHistoryDate = previous
       throw e
     }
+    await win.land(answer)
+  }
+
+  // ---- values shown before a read brings them
+
+  /** A first logged here: taken at once, without a query, and kept by answers read before it. */
+  function showFirsts(rec: EventRecord): void {
+    if (rec.childId === ctx.currentChildId.value) ctx.historyHighlights.value = withFirst(ctx.historyHighlights.value, rec)
+    highlightsRead.note(rec).settle()
+  }
+
+  /**
+   * A setting's new value, shown at once and kept by every answer read before its write settles;
+   * `cancel` (the write failed) puts the previous value back unless a newer one has replaced it.
+   */
+  function showSetting(key: string, value: string) {
+    if (key === LLM_KEY) return showLlmEnabled(value === '1')
+    const before = shownSplit()
+    const previous = shownSetting(before, key)
+    const next = withSetting(before, key, value)
+    const shown = shownSetting(next, key)
+    applySplit(next)
+    const noted = typesRead.note({ key, value })
+    return {
+      settle: noted.settle,
+      cancel() {
+        noted.cancel()
+        const now = shownSplit()
+        if (shownSetting(now, key) === shown) applySplit(withSetting(now, key, previous))
+      },
+    }
+  }
+
+  function showLlmEnabled(on: boolean) {
+    const previous = ctx.llmEnabled.value
+    ctx.llmEnabled.value = on
+    const noted = llmRead.note(on)
+    return {
+      settle: noted.settle,
+      cancel() {
+        noted.cancel()
+        if (ctx.llmEnabled.value === on) ctx.llmEnabled.value = previous
+      },
+    }
+  }
+
+  // The writes of one setting, in the order shown: the value stored last is the one shown last.
+  const settingWrites = new Map<string, Promise<void>>()
+
+  /** Stores a setting that readers see at once (see `showSetting`); a failed write reaches the caller. */
+  async function storeSetting(key: string, value: string): Promise<void> {
+    const shown = showSetting(key, value)
+    const before = settingWrites.get(key)
+    const write = (before ? before.catch(() => undefined) : Promise.resolve()).then(() => repo.setSetting(key, value))
+    settingWrites.set(key, write)
+    try {
+      await write
+    } catch (e) {
+      shown.cancel()
+      throw e
+    } finally {
+      if (settingWrites.get(key) === write) settingWrites.delete(key)
+    }
+    shown.settle()
+  }
+
+  /** A child's new name, written already: shown at once and kept by answers read before the write. */
+  function showChildName(id: string, name: string): void {
+    const fix = (kids: ChildRecord[]) => kids.map((c) => (c.id === id ? { ...c, name } : c))
+    applyChildren(fix(ctx.children.value))
+    childrenRead.note(fix).settle()
   }
 
   // ---- first loads
 
   async function loadChildren(): Promise<void> {
-    const kids = await repo.listChildren()
-    ctx.children.value = kids
+    await reloadChildren()
+    const kids = ctx.children.value
     const wanted = (await prefs().get(KEY_CURRENT_CHILD)) ?? ''
     let id = wanted
     if (!kids.some((c) => c.id === wanted && c.active)) id = kids.find((c) => c.active)?.id ?? kids[0]?.id ?? DEFAULT_CHILD_ID
@@ -252,9 +392,7 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     if (stored) ctx.babyName.value = stored
   }
 
-  async function loadLlmEnabled(): Promise<void> {
-    ctx.llmEnabled.value = (await repo.getSetting('llm_enabled')) === '1'
-  }
+  const loadLlmEnabled = () => llmRead.read(async () => (await repo.getSetting(LLM_KEY)) === '1')
 
   /** True when a session was closed or removed. `storedCanEdit`: the stored edit flag when already read. */
   async function reconcileOpenSleep(storedCanEdit?: string | null): Promise<boolean> {
@@ -282,6 +420,10 @@ export function createDiaryWindow(ctx: DiaryWindowContext) {
     windowFeeds,
     refresh,
     applyEdits,
+    reloadChildren,
+    showFirsts,
+    storeSetting,
+    showChildName,
     windowStale,
     ensureHistoryDate,
     loadChildren,

@@ -1,5 +1,5 @@
 // The parent's own event types and the looks (icon, colour) of every type.
-import type { Ref, ShallowRef } from 'vue'
+import type { Ref } from 'vue'
 import * as repo from '../../core/repository'
 import type { EventTypeRecord } from '../../core/records'
 import { contrastTextColor, defaultTypeIcon, isHexColor, resolveTypeStyle, type TypeStyle } from '../../core/vocabulary'
@@ -9,12 +9,14 @@ import type { AfterEdit, ApplyEdits } from './edits'
 
 export interface EventTypesContext {
   customTypes: Readonly<Ref<EventTypeRecord[]>>
-  customIcons: ShallowRef<Record<string, string>>
-  customColors: ShallowRef<Record<string, string>>
+  customIcons: Readonly<Ref<Record<string, string>>>
+  customColors: Readonly<Ref<Record<string, string>>>
   readOnly: Readonly<Ref<boolean>>
   afterEdit: AfterEdit
   applyEdits: ApplyEdits
   scheduleSync(): void
+  /** Writes a synced setting that readers see at once, before the write completes. */
+  storeSetting(key: string, value: string): Promise<void>
 }
 
 export function createEventTypeActions(ctx: EventTypesContext) {
@@ -54,8 +56,7 @@ export function createEventTypeActions(ctx: EventTypesContext) {
 
   async function setTypeIcon(key: string, iconId: string): Promise<void> {
     if (readOnly.value) return
-    await repo.setSetting(`icon_${key}`, iconId)
-    customIcons.value = { ...customIcons.value, [key]: iconId }
+    await ctx.storeSetting(`icon_${key}`, iconId)
     ctx.scheduleSync()
   }
 
@@ -67,8 +68,7 @@ export function createEventTypeActions(ctx: EventTypesContext) {
       await repo.setSetting(`color_${key}`, '')
       await ctx.applyEdits(['types'], false)
     } else {
-      await repo.setSetting(`color_${key}`, color)
-      customColors.value = { ...customColors.value, [key]: color }
+      await ctx.storeSetting(`color_${key}`, color)
     }
     ctx.scheduleSync()
   }

@@ -553,7 +553,7 @@ describe('a first sync that meets a running one', () => {
     const ctx: FamilyContext = {
       syncConfigured: ref(false), syncBusy: busy, syncStatus: ref('idle'), lastSyncAt: ref(null), lastSyncAttemptAt: ref(null), lastSyncResult: shallowRef(null),
       syncFamilyInfo: shallowRef(null), isOwner: ref(true), myCanEdit: ref(true), recoveryReady: ref(false), guests: shallowRef([]),
-      llmEnabled: ref(false), currentChildId: ref('default_child'), readOnly: ref(false),
+      currentChildId: ref('default_child'), readOnly: ref(false),
       async doSync() {
         if (calls.length === 0) {
           // Someone else's run slipped in first and is still going.
@@ -565,7 +565,7 @@ describe('a first sync that meets a running one', () => {
         calls.push(String(await familyApi().readFamilyCode()))
         return { status: 'ok', message: '' }
       },
-      loadChildren: async () => {}, loadBabyName: async () => {}, refresh: async () => {},
+      loadChildren: async () => {}, loadBabyName: async () => {}, refresh: async () => {}, storeSetting: async () => {},
     }
     await createFamilyActions(ctx).joinFamily(f.code)
     expect(calls).toEqual(['busy', f.code])

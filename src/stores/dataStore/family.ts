@@ -75,13 +75,14 @@ export interface FamilyContext {
   myCanEdit: Ref<boolean>
   recoveryReady: Ref<boolean>
   guests: ShallowRef<GuestCode[]>
-  llmEnabled: Ref<boolean>
   currentChildId: Ref<string>
   readOnly: Readonly<Ref<boolean>>
   doSync(): Promise<SyncResult | null>
   loadChildren(): Promise<void>
   loadBabyName(): Promise<void>
   refresh(opts?: { highlights?: boolean }): Promise<void>
+  /** Writes a synced setting that readers see at once. */
+  storeSetting(key: string, value: string): Promise<void>
 }
 
 export const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'неизвестная ошибка')
@@ -395,15 +396,8 @@ export function createFamilyActions(ctx: FamilyContext) {
 
   async function setLlmEnabled(enabled: boolean): Promise<void> {
     if (ctx.readOnly.value) return
-    const before = ctx.llmEnabled.value
-    ctx.llmEnabled.value = enabled
-    try {
-      await repo.setSetting('llm_enabled', enabled ? '1' : '0')
-    } catch (e) {
-      // Not stored: the switch must not go on showing a choice that the next start forgets.
-      if (ctx.llmEnabled.value === enabled) ctx.llmEnabled.value = before
-      throw e
-    }
+    // Shown at once; not stored, the switch must not go on showing a choice that the next start forgets.
+    await ctx.storeSetting('llm_enabled', enabled ? '1' : '0')
     await ctx.doSync()
   }
 

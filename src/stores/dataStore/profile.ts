@@ -1,7 +1,4 @@
-// The parts of a child's profile the store computes before writing: the growth list, and the write of
-// one profile setting that readers see at once and that is taken back when it fails.
-import type { ShallowRef } from 'vue'
-import * as repo from '../../core/repository'
+// The part of a child's profile the store computes before writing: the growth list.
 import type { GrowthMeasurement } from '../../core/records'
 import { MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry } from '../../services/backupFormat'
 
@@ -33,25 +30,4 @@ export function withMeasurement(list: readonly GrowthMeasurement[], measurement:
 
 export function withoutMeasurement(list: readonly GrowthMeasurement[], date: string): GrowthMeasurement[] {
   return list.filter((m) => m.date !== date)
-}
-
-/**
- * Readers see the value before the write completes; when the write fails the previous value comes
- * back (unless a newer write has replaced ours meanwhile) and the failure reaches the caller.
- */
-export async function storeChildSetting(settings: ShallowRef<Record<string, string>>, key: string, value: string): Promise<void> {
-  const had = Object.prototype.hasOwnProperty.call(settings.value, key)
-  const previous = settings.value[key]
-  settings.value = { ...settings.value, [key]: value }
-  try {
-    await repo.setSetting(key, value)
-  } catch (e) {
-    if (settings.value[key] === value) {
-      const next = { ...settings.value }
-      if (had) next[key] = previous
-      else delete next[key]
-      settings.value = next
-    }
-    throw e
-  }
 }

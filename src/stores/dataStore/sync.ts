@@ -23,7 +23,7 @@ export interface SyncContext {
   isOwner: Ref<boolean>
   myCanEdit: Ref<boolean>
   recoveryReady: Ref<boolean>
-  children: ShallowRef<ChildRecord[]>
+  children: Readonly<Ref<ChildRecord[]>>
   currentChildId: Ref<string>
   activeChildren: Readonly<Ref<ChildRecord[]>>
   loadGuests(): Promise<void>
@@ -32,6 +32,7 @@ export interface SyncContext {
   pruneActiveFeeds(): Promise<void>
   windowStale(): boolean
   refresh(opts?: { highlights?: boolean }): Promise<void>
+  reloadChildren(): Promise<void>
   loadBabyName(): Promise<void>
   replanReminders(): void
 }
@@ -104,7 +105,7 @@ export function createSyncActions(ctx: SyncContext) {
     await ctx.loadLlmEnabled()
     const repaired = await ctx.reconcileOpenSleep()
     // A run that only pushed changed no record here: the state already holds what was sent.
-    if (pulled > 0) ctx.children.value = await repo.listChildren()
+    if (pulled > 0) await ctx.reloadChildren()
     await ctx.pruneActiveFeeds()
     const active = ctx.activeChildren.value
     let switched = false

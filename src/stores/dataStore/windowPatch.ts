@@ -70,16 +70,27 @@ const order = {
   foodEntries: newestFirst<FoodRecord>('eatenAtUtc'),
 } as { [K in WindowListName]: (a: RecordOf<K>, b: RecordOf<K>) => number }
 
-function patchList<T extends { id: string; childId: string; deleted: boolean }>(
+/** The newest stamp known of a record written here; a removal is newer than any write. */
+export type NewestStamp = (id: string) => string | undefined
+
+/** Stands above every stamp: a record removed here is never put back. */
+export const REMOVED_STAMP = '~'
+
+function patchList<T extends { id: string; childId: string; deleted: boolean; updatedAtUtc: string }>(
   list: readonly T[],
   patch: { put: readonly T[]; removed: readonly string[] },
   keep: (r: T) => boolean,
   cmp: (a: T, b: T) => number,
+  newest: NewestStamp,
 ): readonly T[] {
+  // A write whose answer came after a later version of the same record (written here, or merged from
+  // the family and read) leaves that version in place.
+  const held = new Map(list.map((r) => [r.id, r.updatedAtUtc]))
+  const put = patch.put.filter((r) => !((newest(r.id) ?? '') > r.updatedAtUtc) && !((held.get(r.id) ?? '') > r.updatedAtUtc))
   const gone = new Set(patch.removed)
-  for (const r of patch.put) gone.add(r.id)
+  for (const r of put) gone.add(r.id)
   const next = list.filter((r) => !gone.has(r.id))
-  for (const r of patch.put) {
+  for (const r of put) {
     if (r.deleted || !keep(r)) continue
     let lo = 0
     let hi = next.length
@@ -94,40 +105,9 @@ function patchList<T extends { id: string; childId: string; deleted: boolean }>(
 }
 
 /** The lists with the patch applied under the bounds they were loaded with. */
-export function applyWindowPatch(lists: WindowLists, patch: WindowPatch, bounds: WindowBounds): WindowLists {
+export function applyWindowPatch(lists: WindowLists, patch: WindowPatch, bounds: WindowBounds, newest: NewestStamp = () => undefined): WindowLists {
   const name = patch.list
   const keep = (r: { childId: string }) => r.childId === bounds.childId && (belongs[name] as (r: unknown, b: WindowBounds) => boolean)(r, bounds)
-  const next = patchList(lists[name] as readonly EventRecord[], patch as WindowPatch<'events'>, keep, order[name] as never)
+  const next = patchList(lists[name] as readonly EventRecord[], patch as WindowPatch<'events'>, keep, order[name] as never, newest)
   return { ...lists, [name]: next }
-}
-
-/**
- * Patches made while a window load was under way: the load may have read its lists before a write
- * and finish after it, so the patches are applied again to what it read. Replaying is safe because a
- * patch carries each record as it stood after its own write, and patches replay in the order made.
- */
-export function createPatchLog() {
-  let made = 0
-  let loads = 0
-  const log: { at: number; patch: WindowPatch }[] = []
-  return {
-    /** Marks the start of a load; its result is later passed to `replay` with the mark. */
-    begin(): number {
-      loads++
-      return made
-    },
-    end() {
-      loads--
-      if (loads === 0) log.length = 0
-    },
-    record(patch: WindowPatch) {
-      made++
-      if (loads > 0) log.push({ at: made, patch })
-    },
-    replay(lists: WindowLists, mark: number, bounds: WindowBounds): WindowLists {
-      let out = lists
-      for (const entry of log) if (entry.at > mark) out = applyWindowPatch(out, entry.patch, bounds)
-      return out
-    },
-  }
 }
