@@ -96,6 +96,30 @@ describe.each(tieRules)('with a server that %s', (_rule, tieBreak) => {
     })
   })
 
+  it('a note removed on one phone after another phone edited it stays removed, though the family held an older removal', async () => {
+    const [a, b] = await twoPhones()
+    const c = await family.joiner('C')
+    await on(a, () => repo.saveDayNote(DAY, 'мама: гуляли', 'мама'))
+    await family.sync(a)
+    await family.sync(b)
+    await family.sync(c)
+    // B clears the note and syncs: the family holds its removal.
+    family.tick(1000)
+    await on(b, () => repo.saveDayNote(DAY, '', 'папа'))
+    await family.sync(b)
+    // C, not having heard of it, edits the note; later A, not having heard of either, clears it.
+    family.tick(1000)
+    await on(c, () => repo.saveDayNote(DAY, 'бабушка: спали в коляске', 'бабушка'))
+    family.tick(1000)
+    await on(a, () => repo.saveDayNote(DAY, '', 'мама'))
+    await family.sync(a)
+    await family.sync(c)
+    await family.sync(a)
+    expect(await family.settle([a, b, c])).toBe(true)
+    for (const [, notes] of await everywhere([a, b, c], notesOn)) expect(notes).toEqual([])
+    expect(notesOnServer()).toEqual([])
+  })
+
   describe('a view-only guest, whose pushes the server refuses', () => {
     async function withGuest(): Promise<[Device, Device, Device]> {
       const [a, b] = await twoPhones()

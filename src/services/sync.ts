@@ -76,6 +76,8 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
   if ((await api.readFamilyCode()) !== code) return { status: 'error', message: CODE_CHANGED }
 
   const reply = outcome.reply
+  // A view-only device: the server takes nothing from it, so its own tombstones yield to the family.
+  const refused = reply.pushAccepted === false && reply.canEdit === false
   // Pulled counts what changed here: the echo of this device's own rows is no news.
   let pulled = 0
   let skipped = 0
@@ -84,14 +86,12 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
     [repo.applyRemoteSleep, reply.sleepSessions, 'sleep_sessions'],
     [repo.applyRemoteMeds, reply.medications, 'medications'],
     [repo.applyRemoteDoses, reply.medDoses, 'med_doses'],
-    [repo.applyRemoteDayNotes, reply.dayNotes, 'day_notes'],
+    [(list, progress) => repo.applyRemoteDayNotes(list, progress, { ownRemovals: !refused }), reply.dayNotes, 'day_notes'],
     [repo.applyRemoteEventTypes, reply.eventTypes, 'event_types'],
     [repo.applyRemoteChildren, reply.children, 'children'],
     [repo.applyRemoteFood, reply.foodLog, 'food_log'],
     [repo.applyRemoteSettings, reply.settings, null],
   ]
-  // A view-only device: the server takes nothing from it, so its own tombstones yield to the family.
-  const refused = reply.pushAccepted === false && reply.canEdit === false
   const total = merges.reduce((n, [, list]) => n + (Array.isArray(list) ? list.length : 0), 0)
   let merged = 0
   onProgress?.({ stage: 'merge', done: 0, total })

@@ -55,6 +55,9 @@ export function derivedId(id: string, salt: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-8${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`
 }
 
+/** Whether the id has the shape `derivedId` gives (its version digit 8); a new id never has. */
+export const isDerivedId = (id: string): boolean => /^[0-9a-f]{8}-[0-9a-f]{4}-8/.test(id)
+
 export function deviceTimeZone(): string {
   let zone: string | undefined
   try {

@@ -281,6 +281,23 @@ describe('day notes', () => {
     expect(await getDb().query('SELECT id FROM day_notes WHERE deleted = 0')).toEqual([])
   })
 
+  it.each([
+    ['its removals reach the family', {}, { deleted: 1, dirty: 1 }],
+    ['it is view-only', { ownRemovals: false }, { text: 'правка', deleted: 0, dirty: 0 }],
+  ])('a copy kept elsewhere of a version this device removed later, where %s', async (_case, options, expected) => {
+    await repo.applyRemoteDayNotes([note('n1', 'первая', T1)])
+    // Removed here, later than the version another device kept when the family's older removal reached it.
+    await repo.saveDayNote('2024-03-01', '', '')
+    const removedAt = String((await row('day_notes', 'n1')).updated_at_utc)
+    const LATER = '2099-01-01T00:00:00.000Z'
+    const older = keptNoteId('n1', T2)
+    const newer = keptNoteId('n1', LATER)
+    await repo.applyRemoteDayNotes([note(older, 'правка', T2), note(newer, 'позже', LATER, { date: '2024-03-02' })], undefined, options)
+    expect(await row('day_notes', older)).toMatchObject(expected.deleted ? { ...expected, updated_at_utc: removedAt, text: '' } : expected)
+    // A version newer than the removal here lives on.
+    expect(await row('day_notes', newer)).toMatchObject({ text: 'позже', deleted: 0, dirty: 0 })
+  })
+
   it('on equal stamps a kept copy wins over the note it was kept from', async () => {
     for (const id of ['x', 'zzzz']) {
       await getDb().run('DELETE FROM day_notes')

@@ -7,7 +7,7 @@ import { getDb, persistAndCheckpoint } from '../db'
 import { DEFAULT_CHILD_ID } from '../records'
 import { isHexColor, normalizeBottleContent, normalizeFeedKind } from '../vocabulary'
 import { cascadeDeleteChild, guardSettingValue, isChildDeleted } from './family'
-import { derivedId, editStampSql, normalizeInstant, nowIso } from './ids'
+import { derivedId, editStampSql, isDerivedId, normalizeInstant, nowIso } from './ids'
 import {
   rowToChild,
   rowToDayNote,
@@ -534,11 +534,12 @@ const noteTombstone: Step = async (db, p, out) => {
 const dayOf = (childId: SqlValue, date: SqlValue) => JSON.stringify([childId, date])
 
 /**
- * Notes that cannot meet another note: new here, alone on their day here and in the chunk, and no
- * copy a tombstone of the chunk would keep. Their day needs no settling, so they take the common
- * rule with the rest of the chunk; every other note goes its own way, one at a time.
+ * Notes that cannot meet another note: new here, alone on their day here and in the chunk, no copy
+ * a tombstone of the chunk would keep, and, where this device's removals count, not under a derived
+ * id (it may be the copy of a note removed here, `removedAt`). Their day needs no settling, so they
+ * take the common rule with the rest of the chunk; every other note goes its own way, one at a time.
  */
-async function aloneOnTheirDay(db: SqlExecutor, chunk: Parsed[]): Promise<void> {
+async function aloneOnTheirDay(db: SqlExecutor, chunk: Parsed[], ownRemovals: boolean): Promise<void> {
   const ids = [...new Set(chunk.map((p) => p.id))]
   const days = [...new Set(chunk.flatMap((p) => (p.row ? [dayOf(p.row.child_id, p.row.date)] : [])))]
   const [known, taken] = await Promise.all([
@@ -563,26 +564,60 @@ async function aloneOnTheirDay(db: SqlExecutor, chunk: Parsed[]): Promise<void> 
     if (p.deleted && local && Number(local.deleted) === 0) kept.add(keptNoteId(p.id, String(local.updated_at_utc)))
   }
   for (const p of chunk) {
-    if (!p.row || here.has(p.id) || idCount.get(p.id) !== 1 || kept.has(p.id)) continue
+    if (!p.row || here.has(p.id) || idCount.get(p.id) !== 1 || kept.has(p.id) || (ownRemovals && isDerivedId(p.id))) continue
     const day = dayOf(p.row.child_id, p.row.date)
     if (!busy.has(day) && dayCount.get(day) === 1) p.local = null
   }
 }
 
-export async function applyRemoteDayNotes(list: unknown[], progress?: MergeProgress): Promise<MergeOutcome> {
+/**
+ * The time this device removed the note that `p`, new here, is the kept copy of (`keptNoteId` of
+ * that note and `p`'s stamp), when that removal is not older than the copy; else null. The family
+ * holds only the first removal of a note, so a copy kept against an older one may be of a version
+ * that this device removed later: that removal must reach the others under the copy's id.
+ */
+async function removedAt(db: SqlExecutor, p: Parsed): Promise<string | null> {
+  if (!isDerivedId(p.id) || (await readRow(db, 'day_notes', p.id))) return null
+  const removed = await db.query('SELECT id, updated_at_utc FROM day_notes WHERE deleted = 1 AND updated_at_utc >= ?', [p.updated])
+  let at: string | null = null
+  for (const r of removed) {
+    const stamp = String(r.updated_at_utc)
+    if (keptNoteId(String(r.id), p.updated) === p.id && (at === null || stamp > at)) at = stamp
+  }
+  return at
+}
+
+export interface DayNoteMergeOptions {
+  /**
+   * Whether this device's own removals reach the family (default true). A view-only device's never
+   * do, so they say nothing about the family's notes.
+   */
+  ownRemovals?: boolean
+}
+
+export async function applyRemoteDayNotes(list: unknown[], progress?: MergeProgress, options: DayNoteMergeOptions = {}): Promise<MergeOutcome> {
   const spec = specs.dayNotes
+  const ownRemovals = options.ownRemovals !== false
   const out = await inChunks(
     list,
     spec,
     childBound(spec, {
       tombstone: noteTombstone,
       live: async (db, p, o) => {
+        const at = ownRemovals ? await removedAt(db, p) : null
+        if (at !== null) {
+          o.removed = true
+          await upsert(db, spec, tombstoneRow('day_notes', p.id, at), true, null)
+          await db.run('UPDATE day_notes SET dirty = 1 WHERE id = ?', [p.id], false)
+          o.applied++
+          return
+        }
         if (!(await upsert(db, spec, p.row!, false))) return
         o.applied++
         if (await settleDayNotes(db, String(p.row!.child_id), String(p.row!.date))) o.removed = true
       },
     }),
-    aloneOnTheirDay,
+    (db, chunk) => aloneOnTheirDay(db, chunk, ownRemovals),
     progress,
   )
   return result(out)
