@@ -91,7 +91,8 @@ export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
  * `initDb` afterwards gets its outcome, so a failure is reported once, by the caller that shows it.
  */
 export function openDbEarly(platformReady: () => Promise<unknown>): void {
-  const run = platformReady().then(() => initDb())
+  // The open itself, not `initDb`: that would hand this very promise back to itself.
+  const run = platformReady().then(openOnce)
   run.catch(() => undefined)
   early = run
 }
@@ -103,6 +104,10 @@ export function initDb(): Promise<SqliteConnection> {
     early = null
     return run
   }
+  return openOnce()
+}
+
+function openOnce(): Promise<SqliteConnection> {
   if (shared) return Promise.resolve(shared)
   if (!opening) {
     opening = openSequence().finally(() => {
