@@ -7,7 +7,8 @@ import * as repo from '../core/repository'
 import { initDb } from '../core/db'
 import { useUiStore } from './uiStore'
 import { useNoticeStore } from './noticeStore'
-import { computeCareForecast, type CareForecast, type CareForecastInput } from '../core/forecast/careForecast'
+import type { CareForecast, CareForecastInput } from '../core/forecast/careForecast'
+import { emptyCareForecast } from '../core/forecast/insufficient'
 import { forecastFor } from './dataStore/forecastRunner'
 import {
   DEFAULT_CHILD_ID,
@@ -190,8 +191,9 @@ export const useDataStore = defineStore('data', () => {
     activeFeed: activeFeed.value !== null,
   })
   // The forecast is computed in its own worker and follows a change one frame later, so the row of a
-  // tap is painted first; the newest request wins. `forecastNow` computes the current one here at once.
-  const shownForecast = shallowRef<CareForecast>(computeCareForecast(forecastInput()))
+  // tap is painted first; the newest request wins. `forecastNow` computes the current one here, without the worker.
+  // The page loads the models only for that: until the worker's first answer the diary is empty.
+  const shownForecast = shallowRef<CareForecast>(emptyCareForecast(now.value.getTime()))
   const careForecast = computed(() => shownForecast.value)
   let forecastSeq = 0
   let forecastStale = false
@@ -211,14 +213,17 @@ export const useDataStore = defineStore('data', () => {
   /** The forecast of the state as it is now, from the worker. */
   const currentForecast = (): Promise<CareForecast> =>
     forecastStale || forecastKey().some((x, i) => x !== lastForecastKey[i]) ? requestForecast() : lastForecast
-  function forecastNow(): CareForecast {
+  function forecastNow(): Promise<CareForecast> {
     forecastStale = false
     lastForecastKey = forecastKey()
-    forecastSeq++
-    const f = computeCareForecast(forecastInput())
-    shownForecast.value = f
-    lastForecast = Promise.resolve(f)
-    return f
+    const seq = ++forecastSeq
+    const input = forecastInput()
+    lastForecast = import('../core/forecast/careForecast').then(({ computeCareForecast }) => {
+      const f = computeCareForecast(input)
+      if (seq === forecastSeq) shownForecast.value = f
+      return f
+    })
+    return lastForecast
   }
   watch(forecastKey, () => {
     if (forecastStale) return
