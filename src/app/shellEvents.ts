@@ -2,10 +2,8 @@
 import { startPlatform, usePlatform } from '@/platform'
 import { useDataStore } from '@/stores/dataStore'
 import { useUiStore } from '@/stores/uiStore'
-import { cleanupShareTempFiles } from '@/services/shareFiles'
 import { endAnalyticsSession, flushAnalytics, startAnalyticsSession, trackAppError, trackEvent } from '@/services/analytics'
 import { flushFeedbackOutbox } from '@/services/feedbackOutbox'
-import { onNotificationRoute } from '@/services/notificationScheduler'
 import { createLifecycle, startLifecycle, type Lifecycle } from './lifecycle'
 
 export interface ShellEvents {
@@ -28,7 +26,7 @@ export function useShellEvents(): ShellEvents {
     syncConfigured: () => data.syncConfigured,
     syncBusy: () => data.syncBusy,
     doSync: () => data.doSync(),
-    cleanupShareTempFiles: () => cleanupShareTempFiles(),
+    cleanupShareTempFiles: async () => (await import('@/services/shareFiles')).cleanupShareTempFiles(),
     trackEvent,
     startAnalyticsSession,
     endAnalyticsSession,
@@ -38,7 +36,8 @@ export function useShellEvents(): ShellEvents {
   })
   // A rejected registration is ignored: the app works without taps leading anywhere.
   startPlatform()
-    .then(() => onNotificationRoute(lifecycle.handleNotificationRoute))
+    .then(() => import('@/services/notificationScheduler'))
+    .then(({ onNotificationRoute }) => onNotificationRoute(lifecycle.handleNotificationRoute))
     .catch(() => undefined)
   return { lifecycle, start: () => startLifecycle(() => usePlatform().app, lifecycle) }
 }

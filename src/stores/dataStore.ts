@@ -35,10 +35,10 @@ import { todayKey } from '../core/dates'
 import { splitSettings } from './dataStore/settingsSplit'
 import { runInBackground } from './dataStore/background'
 import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './dataStore/profile'
-import { saveOrShareReport, type ReportDelivery } from '../services/reportFile'
-import { exportBackup as writeBackupFile, importBackup as readBackupFile, type BackupStage, type ImportMode, type ImportSummary } from './dataStore/backup'
+import type { ReportDelivery } from '../services/reportFile'
+import type { BackupStage, ImportMode, ImportSummary } from './dataStore/backup'
+import type { ImageShareOutcome } from '../services/shareFiles'
 import { createBackupTask } from './dataStore/backupTask'
-import { shareCardPicture } from './dataStore/shareCard'
 import {
   readComplementaryFoodMarks,
   readMilestones,
@@ -49,10 +49,8 @@ import {
   type VaccinationMarks,
 } from './dataStore/childSettings'
 import { publishWidgetSnapshot as writeSnapshotOf, replayWidgetActions } from '../core/widgetSnapshot'
-import { buildReminderPlan, type RecentFeedMarker } from '../core/reminderPlan'
-import { requestReminderRun } from '../services/notificationScheduler'
-import { getVaccineReminderMode } from '../services/reminders'
-import { createReminderServices } from './dataStore/reminders'
+import type { RecentFeedMarker } from '../core/reminderPlan'
+import { createReminderServices, reminderRunParts } from './dataStore/reminders'
 import { runSyncRound, type SyncProgress, type SyncResult } from '../services/sync'
 import { hasFamilyCode, previewCurrentFamily } from '../services/familyAccount'
 import type { FamilyInfo, GuestCode } from '../services/familyTypes'
@@ -500,6 +498,7 @@ export const useDataStore = defineStore('data', () => {
   async function applyReminders(): Promise<void> {
     // The plan carries the user's auto-finish limit; planning with the default would warn at the wrong time.
     if (!(await ui.whenLoaded())) throw new Error(PREFS_NOT_LOADED)
+    const { buildReminderPlan, getVaccineReminderMode, requestReminderRun } = await reminderRunParts()
     for (let attempt = 0; ; attempt++) {
       const revision = planRevision
       const marker = recentFeedMarker
@@ -1161,12 +1160,15 @@ export const useDataStore = defineStore('data', () => {
     replanReminders,
   }
   /** No read-only check: a view-only guest may still take a copy. */
-  const exportBackup = (): Promise<void> => writeBackupFile()
-  const importBackup = (mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> =>
-    readBackupFile(backupContext, mode, onStage)
+  // Backups, the report and the card picture load at their first use: Today's start needs none of them.
+  const exportBackup = async (): Promise<void> => (await import('./dataStore/backup')).exportBackup()
+  const importBackup = async (mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> =>
+    (await import('./dataStore/backup')).importBackup(backupContext, mode, onStage)
   const backup = createBackupTask({ readOnly: () => readOnly.value, exportBackup, importBackup: reported(importBackup) })
   /** The finished report PDF out: a download on the web host, the share sheet on phones. */
-  const shareReport = (pdf: Blob, fileName: string): Promise<ReportDelivery> => saveOrShareReport(pdf, fileName)
+  const shareReport = async (pdf: Blob, fileName: string): Promise<ReportDelivery> => (await import('../services/reportFile')).saveOrShareReport(pdf, fileName)
+  const shareCardPicture = async (pngDataUrl: string, fileName: string): Promise<ImageShareOutcome> =>
+    (await import('./dataStore/shareCard')).shareCardPicture(pngDataUrl, fileName)
 
   return {
     ready: readonly(ready),

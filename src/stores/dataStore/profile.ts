@@ -3,7 +3,7 @@
 import type { ShallowRef } from 'vue'
 import * as repo from '../../core/repository'
 import type { GrowthMeasurement } from '../../core/records'
-import { MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry } from '../../services/backupFormat'
+import { MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry } from '../../services/growthEntries'
 
 export const MEASUREMENT_INVALID = 'некорректные данные измерения'
 export const MEASUREMENTS_FULL = `в истории роста уже ${MAX_GROWTH_ENTRIES} измерений — удалите старые, чтобы добавить новое`
