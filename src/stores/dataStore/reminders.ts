@@ -11,9 +11,33 @@ export type { ReminderStatus, ScheduleDiagnostics } from '../../services/notific
 const scheduler = () => import('../../services/notificationScheduler')
 const stored = () => import('../../services/reminders')
 
-/** The planner, the scheduler's newest-plan-wins request and the vaccination mode, loaded together. */
+type IdleHost = { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }
+
+/** Once the next frame is painted and the browser has a moment; at once where nothing is painted. */
+function afterPaintIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof document === 'undefined' || document.hidden || typeof requestAnimationFrame !== 'function') return resolve()
+    const idle = (globalThis as IdleHost).requestIdleCallback
+    requestAnimationFrame(() => setTimeout(() => (idle ? idle(() => resolve(), { timeout: 1000 }) : resolve()), 0))
+  })
+}
+
+type Parts = [typeof import('../../core/reminderPlan'), typeof import('../../services/notificationScheduler'), typeof import('../../services/reminders')]
+let parts: Promise<Parts> | null = null
+
+/**
+ * The planner, the scheduler's newest-plan-wins request and the vaccination mode, loaded together;
+ * the first time only after Today's first paint, which the plan made right at the start never delays.
+ */
 export async function reminderRunParts() {
-  const [{ buildReminderPlan }, { requestReminderRun }, { getVaccineReminderMode }] = await Promise.all([import('../../core/reminderPlan'), scheduler(), stored()])
+  if (!parts) {
+    const run = afterPaintIdle().then(() => Promise.all([import('../../core/reminderPlan'), scheduler(), stored()]))
+    parts = run
+    run.catch(() => {
+      if (parts === run) parts = null
+    })
+  }
+  const [{ buildReminderPlan }, { requestReminderRun }, { getVaccineReminderMode }] = await parts
   return { buildReminderPlan, requestReminderRun, getVaccineReminderMode }
 }
 
