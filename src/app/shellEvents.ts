@@ -4,6 +4,7 @@ import { useDataStore } from '@/stores/dataStore'
 import { useUiStore } from '@/stores/uiStore'
 import { endAnalyticsSession, flushAnalytics, startAnalyticsSession, trackAppError, trackEvent } from '@/services/analytics'
 import { flushFeedbackOutbox } from '@/services/feedbackOutbox'
+import { notificationsAvailable } from '@/services/notificationAvailability'
 import { createLifecycle, startLifecycle, type Lifecycle } from './lifecycle'
 
 export interface ShellEvents {
@@ -36,8 +37,8 @@ export function useShellEvents(): ShellEvents {
   })
   // A rejected registration is ignored: the app works without taps leading anywhere.
   startPlatform()
-    .then(() => import('@/services/notificationScheduler'))
-    .then(({ onNotificationRoute }) => onNotificationRoute(lifecycle.handleNotificationRoute))
+    // Where there are no notifications (the web host) the scheduler is not even loaded for it.
+    .then(async () => (notificationsAvailable() ? (await import('@/services/notificationScheduler')).onNotificationRoute(lifecycle.handleNotificationRoute) : null))
     .catch(() => undefined)
   return { lifecycle, start: () => startLifecycle(() => usePlatform().app, lifecycle) }
 }
