@@ -33,7 +33,7 @@ import { applyWindowPatch, createPatchLog, putRecord, removedRecord, windowBound
 import { buildDayIndex } from './dataStore/dayIndex'
 import { todayKey } from '../core/dates'
 import { splitSettings } from './dataStore/settingsSplit'
-import { runInBackground } from './dataStore/background'
+import { afterPaint, runInBackground } from './dataStore/background'
 import { growthFromSetting, storeChildSetting, withMeasurement, withoutMeasurement } from './dataStore/profile'
 import type { ReportDelivery } from '../services/reportFile'
 import type { BackupStage, ImportMode, ImportSummary } from './dataStore/backup'
@@ -524,6 +524,8 @@ export const useDataStore = defineStore('data', () => {
   }
 
   async function publishWidgetSnapshot(): Promise<void> {
+    // Once the diary is shown, the snapshot of a change follows the frame that shows the change.
+    if (ready.value) await afterPaint()
     const source = {
       babyName: babyName.value,
       events: events.value,

@@ -4,6 +4,7 @@
 // from src/services/reminders directly.
 import type { Reminder, VaccineReminderMode } from '../../services/reminders'
 import { isAndroid, notificationsAvailable } from '../../services/notificationAvailability'
+import { afterPaint } from './background'
 
 export type { Reminder, VaccineReminderMode } from '../../services/reminders'
 export type { ReminderStatus, ScheduleDiagnostics } from '../../services/notificationScheduler'
@@ -14,23 +15,20 @@ const stored = () => import('../../services/reminders')
 type IdleHost = { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }
 
 /** Once the next frame is painted and the browser has a moment; at once where nothing is painted. */
-function afterPaintIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof document === 'undefined' || document.hidden || typeof requestAnimationFrame !== 'function') return resolve()
-    const idle = (globalThis as IdleHost).requestIdleCallback
-    requestAnimationFrame(() => setTimeout(() => (idle ? idle(() => resolve(), { timeout: 1000 }) : resolve()), 0))
-  })
-}
+const afterPaintIdle = () =>
+  afterPaint().then(() => new Promise<void>((resolve) => (globalThis as IdleHost).requestIdleCallback?.(() => resolve(), { timeout: 1000 }) ?? resolve()))
 
 type Parts = [typeof import('../../core/reminderPlan'), typeof import('../../services/notificationScheduler'), typeof import('../../services/reminders')]
 let parts: Promise<Parts> | null = null
 
 /**
  * The planner, the scheduler's newest-plan-wins request and the vaccination mode, loaded together;
- * the first time only after Today's first paint, which the plan made right at the start never delays.
+ * the first time only after Today's first paint, and every time after the frame of the change that
+ * asked for the plan, which it never delays.
  */
 export async function reminderRunParts() {
-  if (!parts) {
+  if (parts) await afterPaint()
+  else {
     const run = afterPaintIdle().then(() => Promise.all([import('../../core/reminderPlan'), scheduler(), stored()]))
     parts = run
     run.catch(() => {
