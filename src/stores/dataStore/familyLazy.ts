@@ -7,8 +7,13 @@ import { loadFamilySnapshotRecord } from './familySnapshot'
 
 type FamilyActions = ReturnType<typeof createLoaded>
 
-export const hasFamilyCode = async (): Promise<boolean> => (await import('../../services/familyAccount')).hasFamilyCode()
-export const previewCurrentFamily = async (): Promise<FamilyInfo | null> => (await import('../../services/familyAccount')).previewCurrentFamily()
+type Account = typeof import('../../services/familyAccount')
+let account: Account | null = null
+// Once loaded, the check runs without an import in between: a tap on "sync now" turns busy as soon as before.
+const withAccount = async <T>(use: (a: Account) => Promise<T>): Promise<T> => use(account ?? (account = await import('../../services/familyAccount')))
+
+export const hasFamilyCode = (): Promise<boolean> => withAccount((a) => a.hasFamilyCode())
+export const previewCurrentFamily = (): Promise<FamilyInfo | null> => withAccount((a) => a.previewCurrentFamily())
 export const runSyncRound = async (api?: undefined, onProgress?: (p: SyncProgress) => void): Promise<SyncResult> =>
   (await import('../../services/sync')).runSyncRound(api, onProgress)
 
