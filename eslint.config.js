@@ -42,15 +42,14 @@ export default tseslint.config(
     },
   },
 
-  // Imports point down only: screens -> stores -> services -> core -> platform. The guide's tables
-  // (src/develop/tables) are plain data that every layer may read.
+  // Imports point down only: screens -> stores -> services -> core -> platform and reference.
   ...layerRules(),
 )
 
 function layerRules() {
   const screens = ['app', 'settings', 'develop', 'sounds']
   const up = (names) => names.map((n) => ({
-    group: n === 'develop' ? ['@/develop/*', '**/develop/*', '!@/develop/tables', '!**/develop/tables'] : [`@/${n}/*`, `**/${n}/*`],
+    group: [`@/${n}/*`, `**/${n}/*`],
     message: `This layer must not import from src/${n}.`,
   }))
   const layer = (files, above) => ({
@@ -61,11 +60,20 @@ function layerRules() {
   return [
     layer(['src/stores/**/*.ts'], screens),
     layer(['src/services/**/*.ts'], [...screens, 'stores']),
-    layer(['src/core/**/*.ts', 'src/develop/tables/**/*.ts'], [...screens, 'stores', 'services']),
+    layer(['src/core/**/*.ts'], [...screens, 'stores', 'services']),
     {
       files: ['src/platform/**/*.ts'],
       ignores: ['src/**/*.test.ts'],
       rules: { 'no-restricted-imports': ['error', { patterns: up([...screens, 'stores', 'services', 'core']) }] },
+    },
+    {
+      // Reference data is plain tables: nothing of the program may leak into it.
+      files: ['src/reference/**/*.ts'],
+      rules: {
+        'no-restricted-imports': ['error', {
+          patterns: [{ group: ['@/*', '../*', '../**'], message: 'Reference data imports nothing of the program.' }],
+        }],
+      },
     },
   ]
 }

@@ -331,10 +331,10 @@ describe('the Develop screen', () => {
     ])
     expect(await chart.locator('path.growth__curve').count()).toBe(1)
 
-    // A weight the store refuses is named, and the form keeps it.
+    // A weight no baby has is named on the form, which keeps it.
     await dev.growth.getByLabel('Вес, г').fill('50')
     await dev.growth.getByRole('button', { name: 'Добавить', exact: true }).click()
-    await dev.growth.getByRole('alert').filter({ hasText: 'Не удалось: некорректные данные измерения' }).waitFor()
+    await dev.growth.getByRole('alert').filter({ hasText: 'Вес — от 300 до 30 000 г' }).waitFor()
     expect(await dev.growth.getByLabel('Вес, г').inputValue()).toBe('50')
 
     await dev.growth.getByRole('button', { name: 'Удалить измерение' }).first().click()

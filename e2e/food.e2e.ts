@@ -56,9 +56,15 @@ describe("the mother's food diary on the web host", () => {
     await food.add('кофе', { time: '08:00', note: 'малыш беспокоился' })
     await expect.poll(() => food.entryTexts()).toEqual(['09:15 творог', '08:00 кофе малыш беспокоился'])
     expect([await food.title.inputValue(), await food.time.inputValue(), await food.note.inputValue()]).toEqual(['', '', ''])
-    // A time later than now stays later than now.
+    // A time still ahead of the clock is refused with its reason; the form keeps what was typed.
     await food.add('апельсин', { time: '11:30' })
-    await expect.poll(() => food.entryTexts()).toEqual(['11:30 апельсин', '09:15 творог', '08:00 кофе малыш беспокоился'])
+    await food.addForm.getByRole('alert').filter({ hasText: 'Это время ещё не наступило — проверьте дату и время' }).waitFor()
+    expect([await food.title.inputValue(), await food.time.inputValue()]).toEqual(['апельсин', '11:30'])
+    expect(await food.entryTexts()).toEqual(['09:15 творог', '08:00 кофе малыш беспокоился'])
+    await food.time.fill('08:30')
+    expect(await food.addForm.getByRole('alert').count()).toBe(0)
+    await food.addButton.click()
+    await expect.poll(() => food.entryTexts()).toEqual(['09:15 творог', '08:30 апельсин', '08:00 кофе малыш беспокоился'])
     await shootPhones(page, SHOTS, 'food-list')
 
     // Edit in place: the form holds the entry; only its clock time changes, not its day.
@@ -70,11 +76,15 @@ describe("the mother's food diary on the web host", () => {
     expect(await form.getByRole('textbox', { name: 'Заметка' }).inputValue()).toBe('малыш беспокоился')
     await shootPhones(page, SHOTS, 'food-edit')
     await form.getByRole('textbox', { name: 'Что ела' }).fill('кофе с молоком')
+    await form.getByLabel('Время').fill('23:00')
+    await form.getByRole('button', { name: 'Сохранить' }).click()
+    await form.getByRole('alert').filter({ hasText: 'Это время ещё не наступило — проверьте дату и время' }).waitFor()
+    expect(await form.getByRole('textbox', { name: 'Что ела' }).inputValue()).toBe('кофе с молоком')
     await form.getByLabel('Время').fill('07:40')
     await form.getByRole('textbox', { name: 'Заметка' }).fill('сыпь на щеках')
     await form.getByRole('button', { name: 'Сохранить' }).click()
     await form.waitFor({ state: 'detached' })
-    await expect.poll(() => food.entryTexts()).toEqual(['11:30 апельсин', '09:15 творог', '07:40 кофе с молоком сыпь на щеках'])
+    await expect.poll(() => food.entryTexts()).toEqual(['09:15 творог', '08:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
 
     // Opening another entry closes the first without saving; Отмена closes too.
     await food.entry('творог').click()
@@ -82,12 +92,12 @@ describe("the mother's food diary on the web host", () => {
     await food.entry('апельсин').click()
     expect(await food.editForm.getByRole('textbox', { name: 'Что ела' }).inputValue()).toBe('апельсин')
     await food.editForm.getByRole('button', { name: 'Отмена' }).click()
-    await expect.poll(() => food.entryTexts()).toEqual(['11:30 апельсин', '09:15 творог', '07:40 кофе с молоком сыпь на щеках'])
+    await expect.poll(() => food.entryTexts()).toEqual(['09:15 творог', '08:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
 
     // Delete at once.
     await food.entry('творог').click()
     await food.editForm.getByRole('button', { name: 'Удалить запись' }).click()
-    await expect.poll(() => food.entryTexts()).toEqual(['11:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
+    await expect.poll(() => food.entryTexts()).toEqual(['08:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
 
     // Yesterday, no time typed: the clock's time on that day.
     await food.prevDay()
@@ -97,7 +107,7 @@ describe("the mother's food diary on the web host", () => {
     await food.add('гречка')
     await expect.poll(() => food.entryTexts()).toEqual(['09:15 гречка'])
     await food.backToToday()
-    await expect.poll(() => food.entryTexts()).toEqual(['11:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
+    await expect.poll(() => food.entryTexts()).toEqual(['08:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
 
     // Sixty days back: the day is loaded when it is chosen.
     for (let i = 0; i < 60; i++) await food.prevDay()
@@ -108,7 +118,7 @@ describe("the mother's food diary on the web host", () => {
     await page.reload()
     await today.waitReady()
     await food.open()
-    await expect.poll(() => food.entryTexts()).toEqual(['11:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
+    await expect.poll(() => food.entryTexts()).toEqual(['08:30 апельсин', '07:40 кофе с молоком сыпь на щеках'])
     await food.prevDay()
     await expect.poll(() => food.entryTexts()).toEqual(['09:15 гречка'])
     await context.close()

@@ -91,8 +91,8 @@ describe('the settings screen', () => {
     const table: [string, string[]][] = [
       ['тема', ['Вид']],
       ['ЦВЕТ', ['Профиль', 'Вид']],
-      ['семья', ['Модули и функции', 'Данные']],
-      ['лекарства', ['Вид', 'Модули и функции']],
+      ['семья', ['Вид', 'Модули и функции', 'Данные']],
+      ['лекарства', ['Вид', 'Модули и функции', 'Данные']],
       ['pdf', ['Данные']],
       ['ota', ['О приложении']],
       ['прививки', ['Модули и функции']],
@@ -356,7 +356,11 @@ describe('the settings screen', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.skin)).toBe('compact')
     await view.getByRole('button', { name: /Ночной режим/ }).click()
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('night'))).toBe(true)
+    // The night look stands over the theme marked above, and the section says so.
+    const nightLine = 'Сейчас действует ночной режим. Тема «Авто» вернётся, когда его выключите.'
+    expect(await view.getByRole('status').filter({ hasText: nightLine }).count()).toBe(1)
     await view.getByRole('button', { name: /Ночной режим/ }).click()
+    expect(await view.getByText(nightLine).count()).toBe(0)
 
     await view.getByRole('group', { name: 'Иконки действий' }).getByRole('button', { name: 'Линии' }).click()
     await view.getByRole('button', { name: 'Изменить цвет действия Еда' }).click()
@@ -393,8 +397,9 @@ describe('the settings screen', () => {
     await modules.getByRole('group', { name: 'Автозавершать через' }).getByRole('button', { name: '45 м' }).click()
     await expect.poll(() => settings.storedPreference('qx_feed_autofinish')).toBe('45')
 
-    // The web host has no notifications: the box does not stay ticked, and says why.
+    // The web host has no notifications: the box says so before a tap, and cannot be ticked.
     const status = modules.getByRole('checkbox', { name: 'Статус в шторке' })
+    expect(await status.isDisabled()).toBe(true)
     await status.check({ force: true }).catch(() => undefined)
     await expect.poll(() => status.isChecked()).toBe(false)
     expect(await modules.innerText()).toContain('Доступно в установленном приложении (не в браузере).')

@@ -1,13 +1,13 @@
 // Age in whole months and the lookups that turn an age into the guide's content for it.
 
 export { ageInMonths, birthInstantMs } from './ageMonths'
-import { ageMilestones, type MilestoneSet } from '../develop/tables/ageMilestones'
-import { ageRegimes, type RegimeBand } from '../develop/tables/ageRegimes'
-import { agePlayGuides, type PlayBand } from '../develop/tables/agePlayGuides'
-import { interpolateGrowthReference } from '../develop/tables/interpolateGrowthReference'
-import type { GrowthPercentiles, GrowthSex } from '../develop/tables/growthReferenceData'
-import { headReference, lengthReference, weightReference } from '../develop/tables/reference'
-import { bandFor } from '../develop/tables/bands'
+import { ageMilestones, type MilestoneSet } from '../reference/ageMilestones'
+import { ageRegimes, type RegimeBand } from '../reference/ageRegimes'
+import { agePlayGuides, type PlayBand } from '../reference/agePlayGuides'
+import { interpolateGrowthReference } from '../reference/interpolateGrowthReference'
+import type { GrowthPercentiles, GrowthSex } from '../reference/growthReferenceData'
+import { headReference, lengthReference, weightReference } from '../reference/reference'
+import { bandFor } from '../reference/bands'
 
 export interface TeethRow {
   teeth: string

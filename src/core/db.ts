@@ -1,74 +1,32 @@
 // The one connection to the diary database: open, check, migrate under a safety copy, clean up.
-import { usePlatform, type Row, type SqlExecutor, type SqliteConnection } from '@/platform'
+import { usePlatform, type SqlExecutor, type SqliteConnection } from '@/platform'
+import { closeDb, DB_NAME, ensureWebStore, getDb, isDbOpen, isWeb, persistDb, readPragmaNumber, setSharedDb } from './connection'
 import { baseSchemaSql, checkIntegrity, getUserVersion, hasUserTables, migrateSchema, requiredSchemaVersion } from './schema'
 import { createSafetyCopy, markSafetyCopyFailed, pruneSafetyCopies } from './safetyCopy'
 import { runPrivacyCleanup } from './privacyCleanup'
 
-export const DB_NAME = 'tivora'
 export { requiredSchemaVersion }
+export {
+  checkpointWal,
+  closeDb,
+  DB_NAME,
+  ensureWebStore,
+  getDb,
+  isDbOpen,
+  NOT_INITIALISED,
+  persistAndCheckpoint,
+  persistDb,
+  readPragmaNumber,
+  swapSharedDbForTests,
+} from './connection'
 
 export const NEWER_SCHEMA_MESSAGE = 'База создана более новой версией приложения. Обновите приложение, чтобы открыть данные.'
 export const MIGRATION_FAILED_WITH_COPY = 'Не удалось обновить локальную базу. Изменения отменены, страховочная копия сохранена.'
 export const MIGRATION_FAILED = 'Не удалось подготовить локальную базу. Изменения отменены.'
-export const NOT_INITIALISED = 'БД не инициализирована — вызови initDb() первым'
 
-let shared: SqliteConnection | null = null
 let opening: Promise<SqliteConnection> | null = null
 // An open started by the page's first script; the first `initDb` takes it, failure included.
 let early: Promise<SqliteConnection> | null = null
-let webStoreReady = false
-
-const isWeb = () => usePlatform().kind === 'web'
-
-export function getDb(): SqliteConnection {
-  if (!shared) throw new Error(NOT_INITIALISED)
-  return shared
-}
-
-export function isDbOpen() {
-  return shared !== null
-}
-
-/** Tests that simulate several devices in one process: puts another device's open connection in place. */
-export function swapSharedDbForTests(conn: SqliteConnection | null): SqliteConnection | null {
-  const previous = shared
-  shared = conn
-  return previous
-}
-
-export async function ensureWebStore() {
-  if (!isWeb() || webStoreReady) return
-  await usePlatform().sqlite.initWebStore()
-  webStoreReady = true
-}
-
-export async function closeDb() {
-  const sqlite = usePlatform().sqlite
-  shared = null
-  if (await sqlite.isConnection(DB_NAME)) await sqlite.closeConnection(DB_NAME)
-}
-
-export async function persistDb() {
-  if (isWeb() && webStoreReady) await usePlatform().sqlite.saveToStore(DB_NAME)
-}
-
-export async function persistAndCheckpoint() {
-  await persistDb()
-  await checkpointWal(getDb(), isWeb())
-}
-
-export function readPragmaNumber(row: Row | undefined, column: string): number {
-  if (!row) return NaN
-  if (column in row) return Number(row[column])
-  const first = Object.values(row)[0]
-  return Number(first)
-}
-
-export async function checkpointWal(db: SqlExecutor, web: boolean) {
-  if (web) return
-  const rows = await db.query('PRAGMA wal_checkpoint(TRUNCATE)')
-  if (!rows.length || readPragmaNumber(rows[0], 'busy') !== 0) throw new Error('SQLite WAL privacy checkpoint is busy or unavailable')
-}
 
 export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
   // Sent together: the connection runs them in this order, and only the answers are awaited.
@@ -108,7 +66,7 @@ export function initDb(): Promise<SqliteConnection> {
 }
 
 function openOnce(): Promise<SqliteConnection> {
-  if (shared) return Promise.resolve(shared)
+  if (isDbOpen()) return Promise.resolve(getDb())
   if (!opening) {
     opening = openSequence().finally(() => {
       opening = null
@@ -131,7 +89,7 @@ async function openSequence(): Promise<SqliteConnection> {
         ? await sqlite.retrieveConnection(DB_NAME)
         : await sqlite.createConnection(DB_NAME, { encrypted: false, mode: 'no-encryption', version: 1, readonly: false })
     await conn.open()
-    shared = conn
+    setSharedDb(conn)
     const pragmas = applyConnectionPragmas(conn, web)
     // The reads of the check go out at once; the first write waits for the check to pass.
     const versionRead = getUserVersion(conn)
@@ -174,7 +132,7 @@ async function openSequence(): Promise<SqliteConnection> {
     } catch {
       /* forgotten either way */
     }
-    shared = null
+    setSharedDb(null)
     if (migrationStarted) throw new Error(copyMade ? MIGRATION_FAILED_WITH_COPY : MIGRATION_FAILED, { cause: e })
     throw e
   }

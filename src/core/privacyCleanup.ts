@@ -1,7 +1,7 @@
 // Every open: finish what a deleted child left live, empty every tombstone, rebuild the file once,
 // and truncate the write-ahead log, so no content of deleted data stays in the file.
 import type { SqliteConnection } from '@/platform'
-import { checkpointWal } from './db'
+import { checkpointWal } from './connection'
 import { scrubAssignments, type ScrubTable } from './repo/tombstone'
 
 export const PHYSICAL_CLEANUP_KEY = 'physical_cleanup_v1'

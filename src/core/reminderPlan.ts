@@ -2,7 +2,7 @@
 import type { ActiveFeed, ChildRecord, EventRecord, EventTypeRecord, MedicationRecord, SleepSessionRecord } from './records'
 import { localMidnight } from './dates'
 import { listAllMedications } from './repo/meds'
-import { vaccinationSchedule, type VaccinationRow } from '../develop/tables/reference'
+import { vaccinationSchedule, type VaccinationRow } from '../reference/reference'
 
 export interface VaccineNotice {
   title: string

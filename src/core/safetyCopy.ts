@@ -1,10 +1,9 @@
 // A verified copy of the whole database before a migration, restorable from the start-up error screen.
 import { isFileMissing, isFolderMissing, usePlatform, type DatabaseJson, type SqliteConnection } from '@/platform'
-import { closeDb, ensureWebStore } from './db'
+import { closeDb, DB_NAME, ensureWebStore } from './connection'
 
 export const SAFETY_COPY_FORMAT = 'tivora-safety-copy'
 export const SAFETY_COPY_KEY = 'qx_db_safety_copy_v1'
-const DB_NAME = 'tivora'
 const FOLDER = 'recovery'
 const NAME_PATTERN = /^tivora-\d+-to-\d+-\d+\.json$/
 const PATH_PATTERN = /^recovery\/tivora-\d+-to-\d+-\d+\.json$/

@@ -3,7 +3,7 @@ import type { EventRecord, HistoryHighlights, SleepSessionRecord } from '@/core/
 import { formatDateRu, toLocalDateKey } from '@/core/dates'
 import { roundHalfUp } from '@/core/format'
 import { lastNDays, sleepMinutesOnDay } from '@/services/dayCalc'
-import { complementaryFoods } from './tables/complementaryFoods'
+import { complementaryFoods } from '../reference/complementaryFoods'
 import { productWithoutRemark } from './planText'
 
 export interface CardFigure {

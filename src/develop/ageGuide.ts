@@ -1,6 +1,6 @@
 // The age guide card's derived values: the milestone groups of the current set, their ticks and counts.
-import type { MilestoneArea, MilestoneSet } from './tables/ageMilestones'
-import { milestoneAreaFields } from './tables/ageMilestones'
+import type { MilestoneArea, MilestoneSet } from '../reference/ageMilestones'
+import { milestoneAreaFields } from '../reference/ageMilestones'
 import { roundHalfUp } from '@/core/format'
 
 export interface MilestoneGroup {

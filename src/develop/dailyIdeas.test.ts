@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { activityBandForAge, observeQuestionOfDay, pickDailyIdeas, stringHash } from './dailyIdeas'
-import { activityIdeasByAge, ideaCategories, ideaSources } from './tables/activityIdeas'
+import { activityIdeasByAge, ideaCategories, ideaSources } from '../reference/activityIdeas'
 
 const between = (text: string, min: number, max: number) => [text, text.length >= min && text.length <= max]
 

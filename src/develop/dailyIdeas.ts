@@ -1,6 +1,6 @@
 // The activity library's lookups: the band for an age, the question and the ideas of a day.
-import { activityIdeasByAge, type ActivityBand, type ActivityIdea } from './tables/activityIdeas'
-import { bandFor } from './tables/bands'
+import { activityIdeasByAge, type ActivityBand, type ActivityIdea } from '../reference/activityIdeas'
+import { bandFor } from '../reference/bands'
 
 export function activityBandForAge(months: number): ActivityBand {
   return bandFor(activityIdeasByAge, months < 0 ? 0 : months)

@@ -142,7 +142,7 @@ describe('growth entries', () => {
     [...document.querySelectorAll('label')].find((l) => l.textContent?.includes(label))!.querySelector('input') as HTMLInputElement
   async function type(label: string, value: string) {
     field(label).value = value
-    field(label).dispatchEvent(new Event('input'))
+    field(label).dispatchEvent(new Event('input', { bubbles: true }))
     await nextTick()
   }
   const submit = async () => {
@@ -150,13 +150,23 @@ describe('growth entries', () => {
     await flushPromises()
   }
 
-  it('an invalid entry shows the store’s reason and keeps the form; a good one empties the numbers', async () => {
+  it('a refused entry is named on the form, which keeps it; a failed write shows the store’s reason; a good one empties the numbers', async () => {
     s.settings.sex_c1 = 'boys'
     render(GrowthTrackerCard)
+    await submit()
+    expect(alert()).toBe('Введите вес, рост или окружность головы')
     await type('Вес, г', '50')
     await submit()
-    expect(alert()).toBe('Не удалось: некорректные данные измерения')
+    expect(alert()).toBe('Вес — от 300 до 30 000 г')
     expect(field('Вес, г').value).toBe('50')
+    expect(field('Вес, г').getAttribute('aria-invalid')).toBe('true')
+    expect(s.data.addMeasurement).not.toHaveBeenCalled()
+    await type('Вес, г', '5000')
+    expect(alert()).toBe('')
+    s.data.addMeasurement.mockRejectedValueOnce(new Error('некорректные данные измерения'))
+    await submit()
+    expect(alert()).toBe('Не удалось: некорректные данные измерения')
+    expect(field('Вес, г').value).toBe('5000')
     expect(s.settings.growth_c1).toBeUndefined()
     await type('Вес, г', '3800')
     await type('Рост, см', '52.5')

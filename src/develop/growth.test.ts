@@ -3,14 +3,16 @@ import {
   OUTSIDE_CORRIDOR,
   buildGrowthChart,
   describePercentile,
+  GROWTH_FORM_MESSAGES,
   entryFromForm,
   estimatePercentile,
+  growthFormProblem,
   measurementSummary,
   newestLine,
   referenceLine,
 } from './growth'
-import { interpolateGrowthReference } from './tables/interpolateGrowthReference'
-import { weightReference } from './tables/reference'
+import { interpolateGrowthReference } from '../reference/interpolateGrowthReference'
+import { weightReference } from '../reference/reference'
 
 const newborn = { p3: 2.5, p50: 3.3, p97: 4.3 }
 
@@ -118,5 +120,34 @@ describe('texts', () => {
     [{ weight: '', length: 0, head: 0 }, null],
   ])('the form %j gives %j', (fields, entry) => {
     expect(entryFromForm({ date: '2025-02-01', ...fields })).toEqual(entry && { date: '2025-02-01', ...entry })
+  })
+})
+
+describe('what the add form refuses', () => {
+  const BIRTH = '2025-06-05'
+  const TODAY = '2026-03-11'
+  const form = (over: Partial<{ date: string; weight: string; length: string; head: string }>) => ({ date: TODAY, weight: '', length: '', head: '', ...over })
+  it.each([
+    ['grams and millimetres', { weight: '7455', length: '66.3', head: '41.3' }, null],
+    ['the bounds themselves', { weight: '300', length: '130', head: '20' }, null],
+    ['the birth day', { date: BIRTH, weight: '3400' }, null],
+    ['0 as no value', { weight: '0', head: '35' }, null],
+    ['56,000 g', { weight: '56000' }, { field: 'weight', text: 'Вес — от 300 до 30 000 г' }],
+    ['299 g', { weight: '299' }, { field: 'weight', text: 'Вес — от 300 до 30 000 г' }],
+    ['a negative weight', { weight: '-3800' }, { field: 'weight', text: 'Вес — от 300 до 30 000 г' }],
+    ['131 cm', { weight: '7455', length: '131' }, { field: 'length', text: 'Рост — от 30 до 130 см' }],
+    ['a head of 19.9 cm', { head: '19.9' }, { field: 'head', text: 'Окружность головы — от 20 до 60 см' }],
+    ['a head of 61 cm', { head: '61' }, { field: 'head', text: 'Окружность головы — от 20 до 60 см' }],
+    ['tomorrow', { date: '2026-03-12', weight: '7455' }, { field: 'date', text: GROWTH_FORM_MESSAGES.future }],
+    ['the day before birth', { date: '2025-06-04', weight: '3400' }, { field: 'date', text: 'Дата раньше дня рождения (05.06.2025) — проверьте дату' }],
+    ['no date', { date: '', weight: '3400' }, { field: 'date', text: GROWTH_FORM_MESSAGES.noDate }],
+    ['nothing entered', {}, { field: null, text: GROWTH_FORM_MESSAGES.empty }],
+    ['only zeros', { weight: '0', length: '0' }, { field: null, text: GROWTH_FORM_MESSAGES.empty }],
+  ] as const)('%s', (_, over, problem) => {
+    expect(growthFormProblem(form(over), BIRTH, TODAY)).toEqual(problem)
+  })
+
+  it('stores what was typed: 7455 g as 7.455 kg, millimetres unchanged', () => {
+    expect(entryFromForm(form({ weight: '7455', length: '66.3', head: '41.3' }))).toEqual({ date: TODAY, weight: 7.455, length: 66.3, head: 41.3 })
   })
 })

@@ -1,11 +1,11 @@
 // The growth tracker's arithmetic: the percentile of a value against P3-P50-P97, the chart's range,
 // mapping and shapes, and the texts of the reference and the newest value.
 import type { GrowthMeasurement } from '@/core/records'
-import { localMidnight, formatDateRu } from '@/core/dates'
+import { isDateKey, localMidnight, formatDateRu } from '@/core/dates'
 import { roundHalfUp } from '@/core/format'
 import { growthReferenceForAge } from '@/core/age'
-import type { GrowthPercentiles, GrowthReferenceRow, GrowthReferenceTable, GrowthSex } from './tables/growthReferenceData'
-import { headReference, lengthReference, weightReference } from './tables/reference'
+import type { GrowthPercentiles, GrowthReferenceRow, GrowthReferenceTable, GrowthSex } from '../reference/growthReferenceData'
+import { headReference, lengthReference, weightReference } from '../reference/reference'
 import { MONTH_MS, birthInstantMs, plainNumber } from './guideAge'
 
 export type GrowthMetric = 'weight' | 'length' | 'head'
@@ -190,8 +190,11 @@ export function measurementSummary(m: GrowthMeasurement): string {
   return parts.join(' · ')
 }
 
+export type GrowthForm = { date: string; weight: number | string; length: number | string; head: number | string }
+export type GrowthField = keyof GrowthForm
+
 /** The form's numbers as an entry: grams to kilograms; empty fields and 0 are left out. */
-export function entryFromForm(form: { date: string; weight: number | string; length: number | string; head: number | string }): GrowthMeasurement | null {
+export function entryFromForm(form: GrowthForm): GrowthMeasurement | null {
   const num = (v: number | string) => (v === '' || v === null || v === undefined ? NaN : Number(v))
   const entry: GrowthMeasurement = { date: form.date }
   const w = num(form.weight)
@@ -201,4 +204,36 @@ export function entryFromForm(form: { date: string; weight: number | string; len
   if (!Number.isNaN(l) && l !== 0) entry.length = l
   if (!Number.isNaN(h) && h !== 0) entry.head = h
   return entry.weight === undefined && entry.length === undefined && entry.head === undefined ? null : entry
+}
+
+/** What a baby can measure up to three years: a figure outside is a slip of the finger. */
+export const GROWTH_FORM_RANGES: readonly { field: Exclude<GrowthField, 'date'>; min: number; max: number; text: string }[] = [
+  { field: 'weight', min: 300, max: 30_000, text: 'Вес — от 300 до 30 000 г' },
+  { field: 'length', min: 30, max: 130, text: 'Рост — от 30 до 130 см' },
+  { field: 'head', min: 20, max: 60, text: 'Окружность головы — от 20 до 60 см' },
+]
+
+export const GROWTH_FORM_MESSAGES = {
+  empty: 'Введите вес, рост или окружность головы',
+  noDate: 'Укажите дату измерения',
+  future: 'Эта дата ещё не наступила — проверьте дату',
+  beforeBirth: (birthdate: string) => `Дата раньше дня рождения (${formatDateRu(birthdate)}) — проверьте дату`,
+} as const
+
+/**
+ * The first thing the add form refuses, with the field it concerns, or null. The store keeps its own
+ * wider bounds for entries that arrive from files and other phones.
+ */
+export function growthFormProblem(form: GrowthForm, birthdate: string, today: string): { field: GrowthField | null; text: string } | null {
+  if (!isDateKey(form.date)) return { field: 'date', text: GROWTH_FORM_MESSAGES.noDate }
+  if (form.date > today) return { field: 'date', text: GROWTH_FORM_MESSAGES.future }
+  if (isDateKey(birthdate) && form.date < birthdate) return { field: 'date', text: GROWTH_FORM_MESSAGES.beforeBirth(birthdate) }
+  for (const r of GROWTH_FORM_RANGES) {
+    const v = form[r.field]
+    if (v === '' || v === null || v === undefined) continue
+    const n = Number(v)
+    if (n === 0) continue
+    if (!Number.isFinite(n) || n < r.min || n > r.max) return { field: r.field, text: r.text }
+  }
+  return entryFromForm(form) ? null : { field: null, text: GROWTH_FORM_MESSAGES.empty }
 }

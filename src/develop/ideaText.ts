@@ -1,5 +1,5 @@
 // Small texts and names the idea cards and the Develop screen share.
-import { ideaCategories, type ActivityIdea, type IdeaCategory, type IdeaCategoryId } from './tables/activityIdeas'
+import { ideaCategories, type ActivityIdea, type IdeaCategory, type IdeaCategoryId } from '../reference/activityIdeas'
 
 export type IdeaFilter = 'all' | IdeaCategoryId
 export type PlanBlockId = 'vacc' | 'feed' | 'checkup' | 'npr' | 'safety' | 'rhymes'

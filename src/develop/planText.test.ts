@@ -10,10 +10,10 @@ import {
   shortProductName,
   vaccinationSummary,
 } from './planText'
-import { checkupSchedule } from './tables/checkupSchedule'
-import { complementaryFoods } from './tables/complementaryFoods'
-import { nprForAge, vaccinationSchedule } from './tables/reference'
-import { rhymesForAge, safetyForAge } from './tables/safetyStages'
+import { checkupSchedule } from '../reference/checkupSchedule'
+import { complementaryFoods } from '../reference/complementaryFoods'
+import { nprForAge, vaccinationSchedule } from '../reference/reference'
+import { rhymesForAge, safetyForAge } from '../reference/safetyStages'
 
 const DAY = 86_400_000
 const NOW = new Date('2026-03-11T12:00:00+03:00').getTime()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OVER_THREE_NOTE, buildStorySlides, storyBackground } from './storySlides'
-import { ageMilestones } from './tables/ageMilestones'
-import { agePlayGuides } from './tables/agePlayGuides'
+import { ageMilestones } from '../reference/ageMilestones'
+import { agePlayGuides } from '../reference/agePlayGuides'
 
 // Noon in Moscow, so that day counts are whole.
 const at = (day: string) => new Date(`${day}T12:00:00+03:00`)

@@ -1,6 +1,6 @@
 // The development stories: short slides about the child's age, built from the guide's tables.
 import { growthReferenceForAge, milestonesForAge, playForAge, regimeForAge } from '@/core/age'
-import { vaccinationSchedule } from './tables/reference'
+import { vaccinationSchedule } from '../reference/reference'
 import { ageInMonths, birthInstantMs, guideAge, monthsSinceBirth, plainNumber, toMs } from './guideAge'
 
 export interface StorySlide {

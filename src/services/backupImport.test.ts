@@ -113,7 +113,8 @@ describe('importBackupData', () => {
     await repo.addEvent({ type: 'poop' })
     await repo.addEvent({ type: 'feed' })
     const counts = await importBackupData(file, true)
-    expect(counts.removed).toBe(2)
+    // The kept event is the file's own, unchanged: it still counts as loaded.
+    expect(counts).toMatchObject({ removed: 2, events: 1, children: 1 })
     expect((await repo.listEvents()).map((e) => e.id)).toEqual([kept.id])
     expect(await repo.getSetting('sex_default_child')).toBe('')
   })

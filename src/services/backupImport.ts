@@ -35,6 +35,7 @@ const collectionTitles: Record<CollectionKey, string> = {
 
 export const badRecordMessage = (c: CollectionKey) => `в копии повреждена запись (${collectionTitles[c]})`
 
+/** Per collection: the records a merge added or changed, or the records a replace loaded. */
 export interface BackupImportCounts {
   children: number
   events: number
@@ -367,6 +368,8 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
       // as its first copy did, and the later copy in the file is the one that stays.
       const before = new Map((await idsIn(tx, spec.table, p.finalIds, 'deleted = 0')).map((r) => [String(r.id), r]))
       const changed = new Set<string>()
+      // A replace loads every record of the file, changed or not, and says so.
+      const loaded = new Set<string>()
       const days = new Set<string>()
       let writes: SqlValue[][] = []
       // Each part goes without waiting for the one before: the engine writes it while the next is
@@ -392,6 +395,7 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
         if (!replace && !differs) continue
         writes.push([row.id, ...row.content, row.created, replace ? now : (row.stamp ?? now)])
         if (differs) changed.add(row.id)
+        if (replace) loaded.add(row.id)
         if (spec.table === 'day_notes') days.add(JSON.stringify(row.content.slice(0, 2)))
       }
       await send()
@@ -403,7 +407,7 @@ export async function importBackupData(file: BackupFile, replace: boolean, onPro
         }
         if (days.size) for (const r of await idsIn(tx, spec.table, [...changed], 'deleted = 1')) changed.delete(String(r.id))
       }
-      counts[spec.collection] = changed.size
+      counts[spec.collection] = replace ? loaded.size : changed.size
     }
     for (const s of settings) {
       let stamp = now

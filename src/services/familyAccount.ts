@@ -35,3 +35,9 @@ export const connectFamilyCode = (code: string): Promise<FamilyInfo> => familyAp
 export const forgetSyncCredentials = (): Promise<void> => familyApi().forgetSyncCredentials()
 
 export const deleteFamilyOnServer = (): Promise<void> => familyApi().deleteFamilyOnServer()
+
+/** The family server's base address in use: the one chosen on this phone, else the build's. */
+export const getSyncServerUrl = (): Promise<string> => familyApi().getSyncServerUrl()
+
+/** Checks and keeps a chosen address; the error carries the Russian message to show. */
+export const saveSyncServerUrl = (text: string): Promise<string> => familyApi().saveSyncServerUrl(text)

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
+import { installMemoryPlatform } from '@/platform/memory'
+import { useRecoveryNoticeStore } from '@/stores/recoveryNoticeStore'
 import FamilySyncControls from './FamilySyncControls.vue'
 
 // The block reads the store's family state and calls its actions; a plain reactive record stands in.
@@ -11,13 +14,19 @@ vi.mock('@/stores/dataStore', () => ({ useDataStore: () => store.current }))
 function mountWith(state: Record<string, unknown>) {
   const data = reactive<Record<string, unknown>>({
     syncConfigured: true, syncBusy: false, syncStatus: 'ok', lastSyncAt: null, lastSyncResult: null, syncFamilyInfo: null,
-    isOwner: true, recoveryReady: true, guests: [], babyName: 'Малыш', currentCode: async () => null, doSync: async () => null, ...state,
+    isOwner: true, recoveryReady: true, guests: [], babyName: 'Малыш', currentCode: async () => null, doSync: async () => null,
+    syncServerUrl: 'https://sync.tivora.app', defaultSyncServerUrl: 'https://sync.tivora.app', loadSyncServerUrl: async () => 'https://sync.tivora.app', ...state,
   })
   store.current = data
   return { data, wrapper: mount(FamilySyncControls) }
 }
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())
+
+beforeEach(async () => {
+  await installMemoryPlatform()
+  setActivePinia(createPinia())
+})
 
 describe('FamilySyncControls', () => {
   it.each([
@@ -77,5 +86,18 @@ describe('FamilySyncControls', () => {
     expect(cards[0].get('[data-testid="guest-code"]').text()).toBe('•••••-•••••')
     expect(cards[1].text()).toContain('Гость')
     expect(cards[1].text()).toContain('Код был выдан на другом устройстве — здесь не виден. Можно отозвать и выдать новый.')
+  })
+
+  it('the owner’s box says a recovery code that left unseen was not saved, and how to get a new one', async () => {
+    const notice = useRecoveryNoticeStore()
+    notice.issued()
+    const { wrapper } = mountWith({ recoveryReady: true })
+    await flushPromises()
+    expect(wrapper.text()).toContain('Recovery-код не сохранён')
+    expect(wrapper.text()).toContain('Выпустите новый кнопкой «Заменить recovery-код»')
+    expect(wrapper.text()).not.toContain('сохранён только у вас')
+    notice.seen()
+    await flushPromises()
+    expect(wrapper.text()).toContain('Recovery-код сохранён только у вас.')
   })
 })

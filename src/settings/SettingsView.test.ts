@@ -158,4 +158,26 @@ describe('SettingsView frame', () => {
     expect(spy).toHaveBeenCalled()
     spy.mockRestore()
   })
+  it('finds a group by what it shows; a group a search removed is still found by what it showed last', async () => {
+    wrapper = mount(SettingsView, {
+      global: {
+        stubs: {
+          ...stubs,
+          ViewGroup: { template: '<section><h3>Блоки на «Сегодня»</h3><p>Звуки для засыпания</p></section><section><h3>Тема</h3></section>' },
+          ModulesGroup: { template: '<section><h3>Свои действия</h3><button aria-label="Изменить действие Купание">К</button></section>' },
+        },
+      },
+    })
+    const w = wrapper
+    await search(w, 'звуков для засыпания')
+    expect(titles(w)).toEqual(['Вид'])
+    // Modules was removed by the search above: what it showed still finds it.
+    await search(w, 'купание')
+    expect(titles(w)).toEqual(['Модули и функции'])
+    await search(w, 'свои действия')
+    expect(titles(w)).toEqual(['Вид', 'Модули и функции'])
+    // Words of two unrelated blocks do not add up.
+    await search(w, 'тема засыпания')
+    expect(titles(w)).toEqual([])
+  })
 })

@@ -1,6 +1,7 @@
 // The forms of the child and action-type editors: what a record loads into them and what "Сохранить"
 // sends back to the screen.
 import { isHexColor, swatchColors } from '@/core/vocabulary'
+import { isDateKey } from '@/core/dates'
 import type { ChildRecord, EventTypeRecord } from '@/core/records'
 
 export type ChildSex = '' | 'girls' | 'boys'
@@ -58,11 +59,27 @@ export function childFormOf(model: ChildRecord, sex: string): ChildForm {
   }
 }
 
-/** Null for a blank name: the dialog then stays as it is. */
+export const EDITOR_MESSAGES = {
+  childName: 'Введите имя ребёнка',
+  birthdate: 'Проверьте дату рождения: год не раньше 1900-го',
+  typeTitle: 'Введите название действия',
+} as const
+
+/**
+ * What "Сохранить" refuses, or null. A birthdate in the future is a child still to be born and is
+ * kept (age 0); only a date no phone's picker gives is refused.
+ */
+export function childFormProblem(form: Pick<ChildForm, 'name' | 'birthdate'>): string | null {
+  if (!form.name.trim()) return EDITOR_MESSAGES.childName
+  const b = form.birthdate
+  if (b && (!/^\d{4}-\d{2}-\d{2}$/.test(b) || !isDateKey(b) || b < '1900-01-01')) return EDITOR_MESSAGES.birthdate
+  return null
+}
+
+/** Null while the form has a problem: the dialog then stays as it is. */
 export function childSavePayload(form: ChildForm): ChildSave | null {
-  const name = form.name.trim()
-  if (!name) return null
-  return { name, color: form.color, birthdate: form.birthdate, sex: form.sex }
+  if (childFormProblem(form)) return null
+  return { name: form.name.trim(), color: form.color, birthdate: form.birthdate, sex: form.sex }
 }
 
 export function typeFormOf(model: EventTypeRecord): TypeForm {
@@ -73,6 +90,10 @@ export function typeFormOf(model: EventTypeRecord): TypeForm {
 export function symbolFromTitle(title: string): string {
   const first = Array.from(title)[0] ?? ''
   return first.toUpperCase()
+}
+
+export function typeFormProblem(form: Pick<TypeForm, 'title'>): string | null {
+  return form.title.trim() ? null : EDITOR_MESSAGES.typeTitle
 }
 
 export function typeSavePayload(form: TypeForm): TypeSave | null {

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { ChildRecord, EventTypeRecord } from '@/core/records'
 import ChildDialog from './ChildDialog.vue'
 import CustomTypeDialog from './CustomTypeDialog.vue'
-import { childSavePayload, formColor, symbolFromTitle, typeSavePayload } from './editorForms'
+import { EDITOR_MESSAGES, childFormProblem, childSavePayload, formColor, symbolFromTitle, typeFormProblem, typeSavePayload } from './editorForms'
 
 // The sheets take part in Back, which lives in a store.
 beforeEach(() => setActivePinia(createPinia()))
@@ -34,6 +34,22 @@ describe('editor forms', () => {
     expect(formColor('red; background: url(x)')).toBe('#2A9D8F')
     expect(formColor('#abc')).toBe('#abc')
     expect(symbolFromTitle('')).toBe('')
+  })
+
+  it.each([
+    ['a name and no birthdate', 'Алиса', '', null],
+    ['a birthdate still ahead (a child to be born)', 'Малыш', '2027-05-01', null],
+    ['the first of 1900', 'Бабушка', '1900-01-01', null],
+    ['a blank name', '  ', '2025-12-01', EDITOR_MESSAGES.childName],
+    ['a year before 1900', 'Алиса', '1899-12-31', EDITOR_MESSAGES.birthdate],
+    ['a six-digit year', 'Алиса', '20251-01-01', EDITOR_MESSAGES.birthdate],
+  ])('the child form with %s', (_, name, birthdate, problem) => {
+    expect(childFormProblem({ name, birthdate })).toBe(problem)
+    expect(childSavePayload({ id: '', name, birthdate, color: '#2A9D8F', sex: '' }) === null).toBe(problem !== null)
+  })
+
+  it('names a missing action title', () => {
+    expect([typeFormProblem({ title: ' \t' }), typeFormProblem({ title: 'Купание' })]).toEqual([EDITOR_MESSAGES.typeTitle, null])
   })
 })
 

@@ -41,8 +41,9 @@ function setup(over: Partial<FamilyStore> = {}, answers: (boolean | string | nul
       return typeof a === 'string' ? a : null
     },
     copy: async (t) => void copied.push(t),
+    recoveryNotice: { issued: vi.fn(), seen: vi.fn(), forget: vi.fn() },
   }
-  return { f: createFamilySync(store, deps), store, asked, copied, deps }
+  return { f: createFamilySync(store, deps), store, asked, copied, deps, notice: deps.recoveryNotice! }
 }
 
 beforeEach(() => {
@@ -331,5 +332,73 @@ describe('recovery and the account', () => {
     f.familyCode.value = CODE
     await f.onDeleteFamilyAccount()
     expect([f.syncMessage.value, f.familyCode.value]).toEqual(['Не удалось удалить: удалить семью может только владелец', CODE])
+  })
+})
+
+describe('whether the recovery code was ever seen', () => {
+  it('a new code is unseen until it is revealed or copied; leaving the family forgets it', async () => {
+    const { f, notice } = setup({ recoveryReady: false })
+    await f.onCreateFamily()
+    expect(notice.issued).toHaveBeenCalledTimes(1)
+    expect(notice.seen).not.toHaveBeenCalled()
+    // Saying it was saved without seeing it does not make it seen.
+    f.onSavedRecoveryCode()
+    expect(notice.seen).not.toHaveBeenCalled()
+
+    await f.onRotateRecoveryCode()
+    expect(notice.issued).toHaveBeenCalledTimes(2)
+    f.toggleRecoveryCodeVisible()
+    expect(notice.seen).toHaveBeenCalledTimes(1)
+    f.toggleRecoveryCodeVisible()
+    expect(notice.seen).toHaveBeenCalledTimes(1)
+    await f.copyWithMessage(f.freshRecoveryCode.value, 'Recovery-код')
+    expect(notice.seen).toHaveBeenCalledTimes(2)
+
+    await f.onDisconnectSync()
+    expect(notice.forget).toHaveBeenCalled()
+  })
+})
+
+describe('the family server address', () => {
+  function withServer() {
+    const order: string[] = []
+    const ctx = setup({
+      syncServerUrl: 'https://sync.tivora.app',
+      chooseSyncServerUrl: vi.fn(async (text: string) => {
+        order.push('server')
+        if (!text.trim().startsWith('https://')) throw new Error('Для синхронизации разрешён только HTTPS-сервер')
+        const url = text.trim().replace(/\/+$/, '')
+        ;(ctx.store as Record<string, unknown>).syncServerUrl = url
+        return url
+      }),
+      createFamily: vi.fn(async () => (order.push('create'), { code: CODE, recoveryCode: RECOVERY })),
+    })
+    return { ...ctx, order }
+  }
+
+  it('a typed address is saved before the family is created; a bad one stops it and stays typed', async () => {
+    const { f, store, order } = withServer()
+    f.serverInput.value = 'http://family.example'
+    await f.onCreateFamily()
+    expect(store.createFamily).not.toHaveBeenCalled()
+    expect(f.serverMessage.value).toBe('Для синхронизации разрешён только HTTPS-сервер')
+    expect(f.serverInput.value).toBe('http://family.example')
+
+    f.serverInput.value = ' https://family.example/ '
+    await f.onCreateFamily()
+    expect(order).toEqual(['server', 'server', 'create'])
+    expect(store.syncServerUrl).toBe('https://family.example')
+    // The field shows the address in use again.
+    expect(f.serverInput.value).toBeNull()
+  })
+
+  it('an untouched field or the same address asks nothing of the server store', async () => {
+    const { f, store } = withServer()
+    await f.onCreateFamily()
+    f.serverInput.value = 'https://sync.tivora.app'
+    f.setJoinInput('ABCDE-FGHIJ')
+    await f.onPreviewJoin()
+    expect(store.chooseSyncServerUrl).not.toHaveBeenCalled()
+    expect(store.previewAccount).toHaveBeenCalled()
   })
 })

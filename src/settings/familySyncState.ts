@@ -3,6 +3,7 @@
 // Every server operation is the data store's; this turns its results and errors into Russian texts.
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { useDataStore } from '@/stores/dataStore'
+import { useRecoveryNoticeStore } from '@/stores/recoveryNoticeStore'
 import { usePlatform } from '@/platform'
 import { formatFamilyCode, formatRecoveryCode } from '@/core/format'
 import type { FamilyInfo, GuestCode } from '@/services/familyTypes'
@@ -31,6 +32,8 @@ export interface JoinPreview {
 export interface FamilyStore {
   readonly syncBusy: boolean
   readonly recoveryReady: boolean
+  readonly syncServerUrl: string
+  chooseSyncServerUrl(text: string): Promise<string>
   currentCode(): Promise<string | null>
   createFamily(): Promise<CreatedFamily>
   previewAccount(code: string): Promise<FamilyInfo>
@@ -52,6 +55,8 @@ export interface FamilySyncDeps {
   prompt(text: string): string | null
   /** Puts a code on the clipboard; rejects when it could not. */
   copy(text: string): Promise<void>
+  /** Told when a recovery code is issued, shown or copied, and when the family is left. */
+  recoveryNotice?: { issued(): void; seen(): void; forget(): void }
 }
 
 const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'неизвестная ошибка')
@@ -104,10 +109,25 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
   const rotateBusy = ref(false)
   const deleteBusy = ref(false)
   const disconnectBusy = ref(false)
+  // The server field: null while it shows the address in use, else what was typed into it.
+  const serverInput = ref<string | null>(null)
+  const serverMessage = ref('')
+  const serverBusy = ref(false)
 
   const familyReveal = timedFlag(familyCodeVisible)
   const familyQr = timedFlag(familyQrVisible)
   const recoveryReveal = timedFlag(recoveryCodeVisible)
+  const notice = deps.recoveryNotice
+
+  function takeRecoveryCode(code: string) {
+    freshRecoveryCode.value = code
+    recoveryReveal.hide()
+    if (code) notice?.issued()
+  }
+  function toggleRecoveryCodeVisible() {
+    recoveryReveal.toggle()
+    if (recoveryCodeVisible.value) notice?.seen()
+  }
   const guestTimers = new Map<string, ReturnType<typeof setTimeout>>()
   let guestQrTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -161,6 +181,32 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     hideSecrets()
     familyCode.value = null
     freshRecoveryCode.value = ''
+    notice?.forget()
+  }
+
+  async function onSaveServer(): Promise<boolean> {
+    if (serverBusy.value) return false
+    serverBusy.value = true
+    serverMessage.value = ''
+    try {
+      const url = await store.chooseSyncServerUrl(serverInput.value ?? store.syncServerUrl)
+      serverInput.value = null
+      serverMessage.value = 'Сервер семьи сохранён: ' + url
+      return true
+    } catch (e) {
+      // The typed address stays in the field with the reason.
+      serverMessage.value = errorText(e)
+      return false
+    } finally {
+      serverBusy.value = false
+    }
+  }
+
+  /** An address typed but not saved is saved before the server is asked: the family goes where the field says. */
+  async function commitServer(): Promise<boolean> {
+    const typed = serverInput.value
+    if (typed === null || typed.trim() === store.syncServerUrl) return true
+    return onSaveServer()
   }
 
   async function onCreateFamily() {
@@ -168,11 +214,11 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     createBusy.value = true
     syncMessage.value = ''
     try {
+      if (!(await commitServer())) return
       const created = await store.createFamily()
       familyCode.value = created.code
       familyReveal.hide()
-      freshRecoveryCode.value = created.recoveryCode
-      recoveryReveal.hide()
+      takeRecoveryCode(created.recoveryCode)
       syncMessage.value = 'Аккаунт создан. Сначала сохрани recovery-код отдельно от телефона.'
     } catch (e) {
       syncMessage.value = failed(e)
@@ -192,6 +238,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     const seq = ++previewSeq
     joinBusy.value = true
     try {
+      if (!(await commitServer())) return
       const info = await store.previewAccount(code)
       if (seq !== previewSeq) return
       joinPreview.value = { code, babyName: info.babyName || 'без имени', eventCount: info.eventCount, sleepCount: info.sleepCount }
@@ -275,6 +322,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     if (!text) return
     try {
       await deps.copy(text)
+      if (text === freshRecoveryCode.value) notice?.seen()
       syncMessage.value = what + ' скопирован.'
     } catch {
       syncMessage.value = 'Не удалось скопировать — выдели вручную.'
@@ -326,8 +374,7 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     recoveryBusy.value = true
     syncMessage.value = ''
     try {
-      freshRecoveryCode.value = await store.rotateRecoveryCode()
-      recoveryReveal.hide()
+      takeRecoveryCode(await store.rotateRecoveryCode())
       syncMessage.value = 'Новый recovery-код создан. Сохрани его отдельно от телефона.'
     } catch (e) {
       syncMessage.value = failed(e)
@@ -345,11 +392,11 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     recoveryBusy.value = true
     syncMessage.value = ''
     try {
+      if (!(await commitServer())) return
       const outcome = await store.recoverFamily(code)
       familyCode.value = outcome.code
       familyReveal.hide()
-      freshRecoveryCode.value = outcome.recoveryCode
-      recoveryReveal.hide()
+      takeRecoveryCode(outcome.recoveryCode)
       recoveryInput.value = ''
       recoveryFormOpen.value = false
       if (outcome.loaded) {
@@ -439,15 +486,19 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     rotateBusy,
     deleteBusy,
     disconnectBusy,
+    serverInput,
+    serverMessage,
+    serverBusy,
     toggleFamilyCodeVisible: familyReveal.toggle,
     toggleFamilyQr: familyQr.toggle,
-    toggleRecoveryCodeVisible: recoveryReveal.toggle,
+    toggleRecoveryCodeVisible,
     toggleGuestCodeVisible,
     isGuestCodeVisible,
     toggleGuestQr,
     leave,
     setJoinInput,
     setRecoveryInput,
+    onSaveServer,
     onCreateFamily,
     onPreviewJoin,
     onQrDecoded,
@@ -482,6 +533,7 @@ const pageDeps = (): FamilySyncDeps => ({
   confirm: (text) => window.confirm(text),
   prompt: (text) => window.prompt(text),
   copy: (text) => usePlatform().clipboard.copy(text, { clearAfterMs: CLIPBOARD_CLEAR_MS }),
+  recoveryNotice: useRecoveryNoticeStore(),
 })
 
 /** The screen's one family sync section state; a block used on its own gets a fresh one. */

@@ -81,16 +81,19 @@ describe('own reminders', () => {
     expect(data.getReminderStatus).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed save puts the stored list back with the reason; a refused permission still saves', async () => {
+  it('a failed save keeps what was typed on screen with the reason, and the next change saves it; a refused permission still saves', async () => {
     const data = makeStore({ ensureNotificationPermission: vi.fn(async () => false) })
     const r = state()
     await r.load()
     data.saveReminders.mockRejectedValueOnce(new Error('quota'))
-    await r.onRemoveReminder('abcd1234')
-    expect(r.ownReminders.value.map((x) => x.title)).toEqual(['Витамин D'])
+    r.ownReminders.value[0].title = 'Витамин D3'
+    await r.saveOwnReminders()
+    expect(r.ownReminders.value.map((x) => x.title)).toEqual(['Витамин D3'])
     expect(r.remindersMessage.value).toBe('Не удалось: quota')
-    await r.onRemoveReminder('abcd1234')
-    expect(data.saveReminders).toHaveBeenLastCalledWith([])
+    expect(data.applyReminders).not.toHaveBeenCalled()
+    r.ownReminders.value[0].enabled = false
+    await r.saveOwnReminders()
+    expect(data.saveReminders).toHaveBeenLastCalledWith([expect.objectContaining({ title: 'Витамин D3', enabled: false })])
     expect(r.remindersMessage.value).toBe('')
   })
 

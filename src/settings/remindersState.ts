@@ -78,8 +78,6 @@ export function createRemindersState() {
   const exactAlarmBusy = ref(false)
   let vaccineModeGeneration = 0
   let vaccineModeQueue: Promise<unknown> = Promise.resolve()
-  // The list as last stored: a failed save puts it back on screen.
-  let storedList: Reminder[] = []
   let saveQueue: Promise<unknown> = Promise.resolve()
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -111,7 +109,6 @@ export function createRemindersState() {
     if (!available) return
     try {
       const list = await data.loadReminders()
-      storedList = clone(list)
       ownReminders.value = clone(list)
       remindersLoaded.value = true
     } catch (e) {
@@ -135,9 +132,8 @@ export function createRemindersState() {
       if (list.some((r) => r.enabled)) await data.ensureNotificationPermission().catch(() => false)
       try {
         await data.saveReminders(list)
-        storedList = list
       } catch (e) {
-        ownReminders.value = clone(storedList)
+        // What the parent typed stays on screen with the reason; the next change saves the whole list again.
         remindersMessage.value = failureText(e)
         return
       }

@@ -64,6 +64,24 @@ describe('layout store', () => {
     expect(stored()).toEqual({ sleep: ['toggle', 'sessions', 'today', 'chart'] })
   })
 
+  it('steps over the ids the screen does not show, and its ends are the shown ones', async () => {
+    const layout = await start()
+    layout.ensure('sleep', SLEEP)
+    for (const id of ['toggle', 'sessions', 'chart']) layout.setShown('sleep', id, true)
+    // `today` is hidden: the first card goes below `sessions`, `today` keeps its place.
+    layout.move('sleep', 'toggle', 1)
+    expect(layout.orders.sleep).toEqual(['sessions', 'today', 'toggle', 'chart'])
+    layout.move('sleep', 'toggle', -1)
+    expect(layout.orders.sleep).toEqual(SLEEP)
+    layout.setShown('sleep', 'chart', false)
+    expect([layout.isFirst('sleep', 'toggle'), layout.isLast('sleep', 'sessions'), layout.isLast('sleep', 'chart')]).toEqual([true, true, false])
+    layout.move('sleep', 'sessions', 1)
+    expect(layout.orders.sleep).toEqual(SLEEP)
+    // A hidden first id: the shown one after it is the first.
+    layout.setShown('sleep', 'toggle', false)
+    expect(layout.isFirst('sleep', 'sessions')).toBe(true)
+  })
+
   it('keeps a moved order for the run when it cannot be stored', async () => {
     const layout = await start()
     layout.ensure('sleep', SLEEP)

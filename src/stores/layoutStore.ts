@@ -38,6 +38,22 @@ export const useLayoutStore = defineStore('layout', () => {
   const editing = ref(false)
   const editScreen = ref('')
   const orders = ref<LayoutOrders>({})
+  // The ids each screen shows now, as its items report them; a screen that reports none is taken
+  // to show its whole list.
+  const shownIds = ref<Record<string, Record<string, true>>>({})
+
+  function setShown(screen: string, id: string, on: boolean) {
+    const ids = shownIds.value[screen] ?? (shownIds.value[screen] = {})
+    if (on) ids[id] = true
+    else delete ids[id]
+  }
+
+  /** The screen's list without the ids it does not show now. */
+  function shownList(screen: string): string[] {
+    const list = orders.value[screen] ?? []
+    const ids = shownIds.value[screen]
+    return ids && Object.keys(ids).length > 0 ? list.filter((id) => ids[id]) : list
+  }
 
   async function load(): Promise<void> {
     const stored = parseStoredOrders(await usePlatform().preferences.get(LAYOUT_KEY))
@@ -59,14 +75,21 @@ export const useLayoutStore = defineStore('layout', () => {
     return usePlatform().preferences.set(LAYOUT_KEY, JSON.stringify(orders.value))
   }
 
+  /**
+   * Swaps the id with the one `delta` places away among the ids the screen shows, so that a tap
+   * always changes what is seen; the hidden ones between keep their places.
+   */
   function move(screen: string, id: string, delta: number) {
     const list = orders.value[screen]
     if (!list) return
+    const shown = shownList(screen)
+    const at = shown.indexOf(id)
+    const other = at < 0 || !Number.isInteger(delta) ? undefined : shown[at + delta]
+    if (other === undefined || other === id) return
     const from = list.indexOf(id)
-    const to = from + delta
-    if (from < 0 || !Number.isInteger(to) || to < 0 || to >= list.length) return
+    const to = list.indexOf(other)
     const next = [...list]
-    next[from] = next[to]
+    next[from] = other
     next[to] = id
     orders.value[screen] = next
     // The new order holds for this run even when it cannot be kept.
@@ -81,13 +104,13 @@ export const useLayoutStore = defineStore('layout', () => {
   }
 
   function isFirst(screen: string, id: string): boolean {
-    const list = orders.value[screen]
-    return !!list && list.length > 0 && list[0] === id
+    const list = shownList(screen)
+    return list.length > 0 && list[0] === id
   }
 
   function isLast(screen: string, id: string): boolean {
-    const list = orders.value[screen]
-    return !!list && list.length > 0 && list[list.length - 1] === id
+    const list = shownList(screen)
+    return list.length > 0 && list[list.length - 1] === id
   }
 
   function toggle(screen: string) {
@@ -112,6 +135,7 @@ export const useLayoutStore = defineStore('layout', () => {
     indexOf,
     move,
     setOrder,
+    setShown,
     isFirst,
     isLast,
     toggle,

@@ -3,11 +3,14 @@ import type { MedDoseRecord, MedicationRecord } from '@/core/records'
 import {
   blankMedication,
   dayDetail,
+  MED_NAME_MISSING,
   doseForm,
+  doseFormProblem,
   dosePatch,
   doseRow,
   medColor,
   medForm,
+  medFormProblem,
   medInput,
   medStatus,
   needsPermission,
@@ -16,6 +19,7 @@ import {
   schedulePieces,
   withTime,
 } from './medsScreen'
+import { TIME_MESSAGES } from '../today/timeChecks'
 
 // 12:00 in Moscow.
 const NOW = new Date('2026-03-10T09:00:00.000Z')
@@ -159,5 +163,19 @@ describe('the dose dialog form', () => {
     const f = doseForm(dose({}))
     expect(dosePatch({ ...f, when: '' })).toBeNull()
     expect(dosePatch({ ...f, when: '2026-02-30T10:00' })).toBeNull()
+  })
+
+  it.each([
+    ['left as it was, even ahead of the clock', '2026-03-11T09:05:00.000Z', '2026-03-11T12:05', null],
+    ['moved to an earlier minute', '2026-03-10T05:15:00.000Z', '2026-03-10T07:00', null],
+    ['moved to tomorrow 09:05', '2026-03-10T05:15:00.000Z', '2026-03-11T09:05', TIME_MESSAGES.future],
+    ['moved to 1999', '2026-03-10T05:15:00.000Z', '1999-12-31T23:00', TIME_MESSAGES.tooEarly],
+  ])('a dose time %s', (_, stored, when, problem) => {
+    const original = dose({ givenAtUtc: stored })
+    expect(doseFormProblem(original, { ...doseForm(original), when }, NOW.getTime())).toBe(problem)
+  })
+
+  it('names a missing medication name', () => {
+    expect([medFormProblem({ name: '   ' }), medFormProblem({ name: 'Витамин D' })]).toEqual([MED_NAME_MISSING, null])
   })
 })

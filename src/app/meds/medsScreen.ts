@@ -5,6 +5,7 @@ import type { MedDoseRecord, MedicationRecord } from '@/core/records'
 import type { MedDosePatch, MedicationInput } from '@/core/repo/meds'
 import { isHexColor, swatchColors } from '@/core/vocabulary'
 import { fromLocalInput, toLocalInput } from '../today/eventForm'
+import { instantProblem } from '../today/timeChecks'
 
 const FEED_TOKEN = 'feed'
 export const VIEW_KEY = 'qx_meds_view'
@@ -149,6 +150,12 @@ export function withTime(times: readonly string[], time: string): string[] {
 }
 
 /** The input to save, or null while the name is blank. */
+export const MED_NAME_MISSING = 'Введите название лекарства'
+
+export function medFormProblem(f: Pick<MedForm, 'name'>): string | null {
+  return f.name.trim() ? null : MED_NAME_MISSING
+}
+
 export function medInput(f: MedForm): Required<Omit<MedicationInput, 'sort'>> | null {
   const name = f.name.trim()
   if (!name) return null
@@ -179,4 +186,11 @@ export function dosePatch(f: DoseForm): Required<MedDosePatch> | null {
   const givenAtUtc = fromLocalInput(f.when)
   if (!givenAtUtc) return null
   return { givenAtUtc, amount: f.amount, note: f.note }
+}
+
+/** A changed time is judged as every typed time is; one left as it was is not, so a note can always be fixed. */
+export function doseFormProblem(original: Pick<MedDoseRecord, 'givenAtUtc'>, f: DoseForm, nowMs: number): string | null {
+  const givenAtUtc = fromLocalInput(f.when)
+  if (!givenAtUtc || f.when === toLocalInput(original.givenAtUtc)) return null
+  return instantProblem(givenAtUtc, nowMs)
 }

@@ -38,9 +38,31 @@ describe('SleepEditDialog', () => {
     await type(note, '  на руках ')
     await submit()
     expect(w.emitted('save')?.[0]).toEqual([{ startedAtUtc: at('2026-03-10T07:30:00'), endedAtUtc: at('2026-03-10T08:15:00'), note: '  на руках ' }])
+    // Running since March is more than a day: asked first, kept once the parent says so.
     await type(end, '')
     await submit()
+    expect(w.emitted('save')).toHaveLength(1)
+    expect(document.body.querySelector('[role="alert"]')?.textContent).toMatch(/^Сон длится \d+ ч( \d+ мин)? — больше суток\./)
+    ;[...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Сохранить как есть')!.click()
     expect(w.emitted('save')?.[1]).toEqual([{ startedAtUtc: at('2026-03-10T07:30:00'), endedAtUtc: null, note: '  на руках ' }])
+  })
+
+  it('asks before keeping a sleep of more than a day, and "Указать конец" leads back to the end', async () => {
+    w = mount(SleepEditDialog, { props: { session }, attachTo: document.body })
+    const [, end] = inputs()
+    await type(end, '2026-03-18T07:30')
+    await submit()
+    expect(document.body.querySelector('[role="alert"]')?.textContent).toBe(
+      'Сон длится 192 ч — больше суток. Обычно это сон, который забыли завершить: укажите, когда малыш проснулся.',
+    )
+    expect(w.emitted('save')).toBeUndefined()
+    ;[...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Указать конец')!.click()
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(end)
+    await type(end, '2026-03-10T09:30')
+    await submit()
+    expect(w.emitted('save')?.[0]).toEqual([{ startedAtUtc: at('2026-03-10T07:30:00'), endedAtUtc: at('2026-03-10T09:30:00'), note: 'тихо' }])
   })
 
   it('refuses an end not after the start until the end is typed again, and ignores an unreadable start', async () => {

@@ -61,10 +61,44 @@ export function wholeNonNegative(value: number | string | null | undefined): num
 }
 
 export const MAX_VOLUME_ML = 500
+/** No feed lasts longer; a bigger figure is a slip of the finger, not a feed. */
+export const MAX_FEED_MIN = 240
 
-/** Every volume field's one rule: whole millilitres from 0 to 500 (a slip of 99999 becomes 500). */
-export function wholeVolume(value: number | string | null | undefined): number {
-  return Math.min(MAX_VOLUME_ML, wholeNonNegative(value))
+export const AMOUNT_MESSAGES = {
+  volume: `Объём — от 0 до ${MAX_VOLUME_ML} мл`,
+  duration: `Длительность — от 0 до ${MAX_FEED_MIN} мин (4 ч)`,
+} as const
+
+const fieldNumber = (value: number | string | null | undefined) => (typeof value === 'number' ? value : Number(String(value ?? '').trim() || 0))
+const outside = (value: number | string | null | undefined, max: number) => {
+  const n = fieldNumber(value)
+  return !Number.isFinite(n) || n < 0 || n > max
+}
+
+/**
+ * Every volume field's one rule: a figure outside 0 to 500 ml is refused where it was typed, never
+ * stored as another number than the one on screen. Empty is fine (no volume).
+ */
+export function volumeProblem(value: number | string | null | undefined): string | null {
+  return outside(value, MAX_VOLUME_ML) ? AMOUNT_MESSAGES.volume : null
+}
+
+export function feedDurationProblem(value: number | string | null | undefined): string | null {
+  return outside(value, MAX_FEED_MIN) ? AMOUNT_MESSAGES.duration : null
+}
+
+/**
+ * What the edit form refuses: only a figure the parent changed is judged, so that a note can still be
+ * corrected on a feed that came with a larger figure from a file or another phone.
+ */
+export function eventFormProblem(original: EventRecord, form: EventForm): string | null {
+  if (form.type !== 'feed') return null
+  const changed = (typed: number | string, stored: number | null | undefined) => fieldNumber(typed) !== (stored || 0)
+  if (changed(form.amountMl, original.amountMl)) {
+    const p = volumeProblem(form.amountMl)
+    if (p) return p
+  }
+  return changed(form.durationMin, original.durationMin) ? feedDurationProblem(form.durationMin) : null
 }
 
 /**
@@ -96,7 +130,7 @@ export function buildEventPatch(original: EventRecord, form: EventForm): EventPa
     note: form.note,
     breast: isFeed && !bottle ? form.breast : null,
     noteHighlighted: form.noteHighlighted,
-    amountMl: isFeed ? wholeVolume(form.amountMl) : 0,
+    amountMl: isFeed ? wholeNonNegative(form.amountMl) : 0,
     durationMin,
     durationSec,
     feedKind: isFeed ? form.feedKind : '',

@@ -2,7 +2,7 @@
 import type { BreastSide } from '@/core/records'
 import type { FeedMode } from '@/core/vocabulary'
 import { breastSideLabels } from '@/core/vocabulary'
-import { wholeVolume } from './eventForm'
+import { wholeNonNegative } from './eventForm'
 
 export interface FeedChoice {
   breast: BreastSide | null
@@ -24,7 +24,7 @@ export function breastChoice(side: BreastSide | null): FeedChoice {
 }
 
 export function bottleChoice(content: 'formula' | 'expressed', volume: number | string | null): FeedChoice {
-  return { breast: null, feedKind: 'bottle', bottleContent: content, amountMl: wholeVolume(volume) }
+  return { breast: null, feedKind: 'bottle', bottleContent: content, amountMl: wholeNonNegative(volume) }
 }
 
 /** The note above the side buttons. */

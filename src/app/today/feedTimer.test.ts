@@ -43,8 +43,8 @@ describe('feed timer start and switches by feeding mode', () => {
     expect(showsKindSwitch(mode, { feedKind })).toBe(shown)
   })
 
-  it('stops with whole millilitres, empty as 0, above the offered range kept', () => {
-    expect([stopVolume(85.4), stopVolume(''), stopVolume(-3), stopVolume(620), stopVolume('12.5'), stopVolume(99999)]).toEqual([85, 0, 0, 500, 13, 500])
+  it('stops with whole millilitres, empty as 0; a figure the card refuses never becomes another one', () => {
+    expect([stopVolume(85.4), stopVolume(''), stopVolume('12.5'), stopVolume(620)]).toEqual([85, 0, 13, 620])
   })
 
   it('hints at the volume by kind', () => {

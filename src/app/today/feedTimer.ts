@@ -1,7 +1,7 @@
 // The feed timer card's choices and its running clock text.
 import type { ActiveFeed, BottleContent, BreastSide, FeedKind } from '@/core/records'
 import type { FeedMode } from '@/core/vocabulary'
-import { wholeVolume } from './eventForm'
+import { wholeNonNegative } from './eventForm'
 
 export interface FeedStart {
   side: BreastSide | null
@@ -40,7 +40,7 @@ export function feedTimerText(startedAt: string | null | undefined, nowMs: numbe
 }
 
 export function stopVolume(value: number | string | null | undefined): number {
-  return wholeVolume(value)
+  return wholeNonNegative(value)
 }
 
 export function feedTimerHint(kind: FeedKind): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SleepSessionRecord } from '@/core/records'
-import { instantProblem, sleepProblem, TIME_MESSAGES } from './timeChecks'
+import { instantProblem, longSleepQuestion, sleepProblem, TIME_MESSAGES } from './timeChecks'
 
 const NOW = Date.parse('2026-03-10T09:00:00.000Z')
 const iso = (hhmm: string, day = '10') => `2026-03-${day}T${hhmm}:00.000Z`
@@ -36,5 +36,16 @@ describe('times typed into edit dialogs', () => {
     expect(sleepProblem(iso('00:30'), iso('05:00'), others, 'night', NOW)).toBeNull()
     expect(sleepProblem(iso('08:00'), null, others, 'running', NOW)).toBeNull()
     expect(sleepProblem(iso('04:00'), null, others, 'running', NOW)).toBe(TIME_MESSAGES.sleepOverlap)
+  })
+})
+
+describe('a sleep of more than a day', () => {
+  it.each([
+    ['exactly 24 h', iso('09:00', '09'), iso('09:00'), null],
+    ['24 h and a minute', iso('08:59', '09'), iso('09:00'), 'Сон длится 24 ч 1 мин — больше суток. Обычно это сон, который забыли завершить: укажите, когда малыш проснулся.'],
+    ['from 20.12 to 28.12', '2026-12-20T20:00:00.000Z', '2026-12-28T20:00:00.000Z', 'Сон длится 192 ч — больше суток. Обычно это сон, который забыли завершить: укажите, когда малыш проснулся.'],
+    ['a night', iso('20:00', '09'), iso('06:00'), null],
+  ])('%s', (_, start, end, question) => {
+    expect(longSleepQuestion(start, end)).toBe(question)
   })
 })

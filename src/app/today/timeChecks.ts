@@ -2,6 +2,7 @@
 // for a phone whose clock is a little behind), not before 2000, and a sleep that overlaps no other
 // sleep of the child, so that no minute is counted twice.
 import type { SleepSessionRecord } from '@/core/records'
+import { formatSpan } from '@/core/format'
 
 export const FUTURE_SLACK_MS = 60_000
 
@@ -43,4 +44,14 @@ export function sleepProblem(
     if (start === a) return TIME_MESSAGES.sleepOverlap
   }
   return null
+}
+
+/** A sleep longer than this is kept only once the parent says so: it is usually one left running. */
+export const LONG_SLEEP_MS = 24 * 3600 * 1000
+
+/** The question to ask before keeping a sleep from `startIso` to `endIso`, or null for a sleep of a day or less. */
+export function longSleepQuestion(startIso: string, endIso: string): string | null {
+  const length = Date.parse(endIso) - Date.parse(startIso)
+  if (!(length > LONG_SLEEP_MS)) return null
+  return `Сон длится ${formatSpan(startIso, endIso)} — больше суток. Обычно это сон, который забыли завершить: укажите, когда малыш проснулся.`
 }

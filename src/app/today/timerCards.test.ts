@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
@@ -21,6 +21,20 @@ const sleep = { id: 's1', startedAtUtc: '2026-03-10T16:55:00.000Z', endedAtUtc: 
 
 const byLabel = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`)
 const buttonText = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
+
+describe('the sleep card on a view-only phone', () => {
+  it('is greyed and says «только просмотр» like the quick buttons, and a tap sends nothing', async () => {
+    const w = mount(SleepToggleCard, { props: { active: sleep, now: NOW, readOnly: true }, attachTo: document.body })
+    wrappers.push(w)
+    const main = w.get('.sleep-toggle__main')
+    expect(main.attributes('disabled')).toBeDefined()
+    expect(main.attributes('title')).toBe('только просмотр')
+    expect(w.text()).toContain('только просмотр')
+    expect(byLabel('Поправить начало сна')).toBeNull()
+    await main.trigger('click')
+    expect(w.emitted('toggle')).toBeUndefined()
+  })
+})
 
 describe('sleep start correction', () => {
   function render(active: SleepSessionRecord | null = sleep) {
@@ -76,6 +90,32 @@ describe('sleep start correction', () => {
     expect(field()).toBeNull()
   })
 
+  it('a sleep running for more than a day asks when the baby woke before it is ended', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
+    try {
+      const w = render({ ...sleep, startedAtUtc: '2026-03-09T10:00:00.000Z' })
+      byLabel('Завершить сон, начат в 13:00')!.click()
+      await nextTick()
+      expect(w.emitted('toggle')).toBeUndefined()
+      expect(document.body.textContent).toContain('Сон длится 32 ч — больше суток.')
+      const wake = () => byLabel('Дата и время пробуждения') as HTMLInputElement
+      wake().value = '2026-03-09T23:30'
+      wake().dispatchEvent(new Event('input'))
+      buttonText('Сохранить').click()
+      await nextTick()
+      expect(w.emitted('end')).toEqual([['2026-03-09T20:30:00.000Z']])
+      expect(wake()).toBeNull()
+      // Or ended now, as it stands.
+      byLabel('Завершить сон, начат в 13:00')!.click()
+      await nextTick()
+      buttonText('Завершить сейчас').click()
+      await nextTick()
+      expect(w.emitted('toggle')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('offers no correction without a running sleep; the main button toggles', async () => {
     const w = render(null)
     expect(byLabel('Поправить начало сна')).toBeNull()
@@ -105,6 +145,17 @@ describe('feed timer card', () => {
     volume().dispatchEvent(new Event('input'))
     await w.setProps({ active: feed({ startedAt: '2026-03-10T17:50:00.000Z' }) })
     expect(volume().value).toBe('')
+  })
+
+  it('refuses a volume above 500 ml and keeps it in the field, never stopping with another figure', async () => {
+    const w = render(feed({ feedKind: 'bottle', bottleContent: 'formula', breast: null }))
+    volume().value = '620'
+    volume().dispatchEvent(new Event('input'))
+    buttonText('Стоп').click()
+    await nextTick()
+    expect(w.emitted('stop')).toBeUndefined()
+    expect(volume().value).toBe('620')
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('Объём — от 0 до 500 мл')
   })
 
   it('mixed mode: starts on the suggested side with no kind, shows neither kind chosen and the sides', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { EventRecord } from '@/core/records'
 import { elapsedText } from './elapsed'
-import { buildEventPatch, formFromEvent, fromLocalInput, noteSuggestions, wholeNonNegative, wholeVolume } from './eventForm'
+import { AMOUNT_MESSAGES, buildEventPatch, eventFormProblem, feedDurationProblem, formFromEvent, fromLocalInput, noteSuggestions, volumeProblem, wholeNonNegative } from './eventForm'
 import { bottleChoice, breastNote, feedHint, startStep } from './feedChoice'
 import { countByType, lastOfType, logTimeFor, previousDayLoaded, recordsWord } from './dayView'
 
@@ -71,8 +71,40 @@ describe('buildEventPatch', () => {
 
   it('number fields round halves up, count empty as 0 and never go below 0', () => {
     expect([wholeNonNegative('120.6'), wholeNonNegative(-5), wholeNonNegative(''), wholeNonNegative('2.5'), wholeNonNegative('abc')]).toEqual([121, 0, 0, 3, 0])
-    expect([wholeVolume('120.6'), wholeVolume(-5), wholeVolume('500.4'), wholeVolume('99999'), wholeVolume('1e9')]).toEqual([121, 0, 500, 500, 500])
     expect(fromLocalInput('2026-03-10T03:10')).toBe('2026-03-10T00:10:00.000Z')
+  })
+})
+
+describe('figures a feed form refuses instead of storing another number', () => {
+  const V = AMOUNT_MESSAGES.volume
+  const D = AMOUNT_MESSAGES.duration
+  it.each([
+    ['', null, null],
+    ['0', null, null],
+    ['120.6', null, null],
+    ['240', null, null],
+    ['241', null, D],
+    ['500', null, D],
+    ['500.4', V, D],
+    ['99999', V, D],
+    ['1e9', V, D],
+    ['-5', V, D],
+    [Number.NaN, V, D],
+  ] as const)('%s: volume %s, duration %s', (typed, volume, duration) => {
+    expect([volumeProblem(typed), feedDurationProblem(typed)]).toEqual([volume, duration])
+  })
+
+  it('the edit dialog judges only a figure the parent changed, and only on a feed', () => {
+    const stored = ev({ amountMl: 620, durationMin: 300 })
+    const form = formFromEvent(stored)
+    expect(eventFormProblem(stored, { ...form, note: 'срыгнул' })).toBeNull()
+    expect(eventFormProblem(stored, { ...form, amountMl: 99999 })).toBe(V)
+    expect(eventFormProblem(stored, { ...form, durationMin: 99999 })).toBe(D)
+    expect(eventFormProblem(stored, { ...form, type: 'pee', amountMl: 99999 })).toBeNull()
+    // A slip to a negative figure is refused too, although it would round to the stored 0.
+    expect(eventFormProblem(ev({}), { ...formFromEvent(ev({})), amountMl: -5 })).toBe(V)
+    // Saved as typed: no figure is capped on the way.
+    expect(buildEventPatch(ev({}), { ...formFromEvent(ev({})), amountMl: 480 })).toEqual({ amountMl: 480 })
   })
 })
 
@@ -96,8 +128,8 @@ describe('feed dialog values', () => {
   it('starts at the step of the feeding mode', () => {
     expect([startStep('formula'), startStep('breast'), startStep('mixed')]).toEqual(['bottle', 'breast', 'kind'])
   })
-  it('passes the bottle volume as a whole non-negative number', () => {
-    expect([bottleChoice('formula', '120.6').amountMl, bottleChoice('formula', '-5').amountMl, bottleChoice('expressed', '').amountMl]).toEqual([121, 0, 0])
+  it('passes the bottle volume as a whole number, empty as 0', () => {
+    expect([bottleChoice('formula', '120.6').amountMl, bottleChoice('formula', '480').amountMl, bottleChoice('expressed', '').amountMl]).toEqual([121, 480, 0])
   })
   it('speaks of the other breast last time', () => {
     expect(breastNote('right')).toBe('Последний раз кормили левой грудью — сейчас можно предложить правую. Это подсказка; выбирайте по ситуации.')

@@ -83,14 +83,14 @@ describe('exportBackup and importBackup', () => {
       dupEvents: 0,
       dupSleep: 0,
       removed: 0,
-      // Only the event is new: the child and the action type are as the file has them.
-      details: 'дети: 0, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 0',
+      // A replace tells what it loaded from the file, whether or not it was here already.
+      details: 'дети: 1, лекарства: 0, дозы: 0, заметки: 0, питание: 0, действия: 1',
     })
-    // The same file again: nothing new, whichever mode.
-    for (const mode of ['merge', 'replace'] as const) {
-      pick(file.text)
-      expect(await store.importBackup(mode)).toMatchObject({ events: 0, sleep: 0, details: NOTHING_NEW })
-    }
+    // The same file again: a merge finds nothing new, a replace loads it all again.
+    pick(file.text)
+    expect(await store.importBackup('merge')).toMatchObject({ events: 0, sleep: 0, details: NOTHING_NEW })
+    pick(file.text)
+    expect(await store.importBackup('replace')).toMatchObject({ events: 1, sleep: 0, removed: 0 })
     // The deleted event comes back as a new row, since its id is a tombstone here.
     expect(store.events.map((e) => e.type)).toEqual(['pee'])
     await settle()
