@@ -3,6 +3,7 @@
 // first use, so that the first paint waits for none of it; calls made meanwhile follow in order.
 import { computed, shallowRef } from 'vue'
 import type { Analytics } from './analyticsEngine'
+import { perPlatform } from './deviceServices'
 
 export { analyticsTypeBucket, allowedAnalyticsEvents, analyticsEventProps, ONBOARDED_KEY } from './analyticsEvents'
 export type { ConsentAuthority } from './analyticsEngine'
@@ -16,9 +17,7 @@ const current = shallowRef<Analytics | null>(null)
 
 function loadEngines(): Promise<Engines> {
   if (!loading) {
-    const run = Promise.all([import('./analyticsEngine'), import('./deviceServices')]).then(
-      ([{ createAnalytics }, { perPlatform }]) => (enginesPerPlatform = perPlatform(createAnalytics)),
-    )
+    const run = import('./analyticsEngine').then(({ createAnalytics }) => (enginesPerPlatform = perPlatform(createAnalytics)))
     loading = run
     run.catch(() => {
       if (loading === run) loading = null

@@ -3,14 +3,14 @@
 // outbox loads at its first use: the start only asks it to send what waits, after the first paint.
 import { usePlatform } from '../platform'
 import type { FeedbackInput, FeedbackOutbox } from './feedbackEngine'
-import { isPhone } from './deviceServices'
+import { isPhone, perPlatform } from './deviceServices'
 
 export type { FeedbackInput, FeedbackType, FeedbackPayload } from './feedbackEngine'
 
 let outboxes: Promise<() => FeedbackOutbox> | null = null
 function outbox(): Promise<FeedbackOutbox> {
   if (!outboxes) {
-    const run = Promise.all([import('./feedbackEngine'), import('./deviceServices')]).then(([{ createFeedbackOutbox }, { perPlatform }]) => perPlatform(createFeedbackOutbox))
+    const run = import('./feedbackEngine').then(({ createFeedbackOutbox }) => perPlatform(createFeedbackOutbox))
     outboxes = run
     run.catch(() => {
       if (outboxes === run) outboxes = null

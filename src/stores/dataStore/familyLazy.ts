@@ -14,6 +14,8 @@ const withAccount = async <T>(use: (a: Account) => Promise<T>): Promise<T> => us
 
 export const hasFamilyCode = (): Promise<boolean> => withAccount((a) => a.hasFamilyCode())
 export const previewCurrentFamily = (): Promise<FamilyInfo | null> => withAccount((a) => a.previewCurrentFamily())
+export const getSyncServerUrl = (): Promise<string> => withAccount((a) => a.getSyncServerUrl())
+export const saveSyncServerUrl = (text: string): Promise<string> => withAccount((a) => a.saveSyncServerUrl(text))
 export const runSyncRound = async (api?: undefined, onProgress?: (p: SyncProgress) => void): Promise<SyncResult> =>
   (await import('../../services/sync')).runSyncRound(api, onProgress)
 
