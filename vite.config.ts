@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 
@@ -56,8 +57,22 @@ const engineFirst: Plugin = {
   },
 }
 
+// The web host's offline copy: a service worker (src/platform/offlineCopy/sw.ts) that precaches every
+// built file, the SQLite worker and its WebAssembly with them.
+const offlineCopy = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/offlineCopy',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{html,js,css,wasm,svg}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), devWithoutCsp, screensFromTheStart, engineFirst],
+  plugins: [vue(), devWithoutCsp, screensFromTheStart, engineFirst, offlineCopy],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

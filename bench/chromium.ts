@@ -7,10 +7,11 @@ export { tempProfile }
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
+/** With the offline copy, as a parent's browser has it after the first visit. */
 export async function launchOn(profileDir: string, extraArgs: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the benchmarks through `npm run bench`')
-  const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: [...ARGS, ...extraArgs], ...phone })
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: [...ARGS, ...extraArgs], ...phone, serviceWorkers: 'allow' })
   const page = context.pages()[0] ?? (await context.newPage())
   return { context, page }
 }

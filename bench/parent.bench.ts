@@ -257,6 +257,7 @@ async function coldStarts(name: DiaryName, runs: number) {
   const after: number[] = []
   const during: number[] = []
   let longFrames = 0
+  let fromCopy = 0
   for (let i = 0; i <= runs; i++) {
     const { context, page } = await launchApp(dir)
     try {
@@ -267,11 +268,12 @@ async function coldStarts(name: DiaryName, runs: number) {
       })
       const m = await page.evaluate(() => {
         const b = (window as any).__bench
-        return { painted: b.painted as number, loafs: b.loafs as { start: number; dur: number }[] }
+        return { painted: b.painted as number, loafs: b.loafs as { start: number; dur: number }[], fromCopy: navigator.serviceWorker?.controller != null }
       })
       // The first run fills the HTTP cache and the compiled-code cache, as an installed app has them.
       if (i === 0) continue
       painted.push(m.painted)
+      if (m.fromCopy) fromCopy++
       const at = t.marks.get('tivora-painted') ?? Infinity
       if (process.env.BENCH_DEBUG) {
         const big = t.tasks.filter((x) => x.dur > 8).map((x) => `${((x.ts - at) / 1000).toFixed(0)}:${x.dur.toFixed(0)}`)
@@ -284,7 +286,7 @@ async function coldStarts(name: DiaryName, runs: number) {
       await context.close()
     }
   }
-  return { painted, after, during, longFrames }
+  return { painted, after, during, longFrames, fromCopy }
 }
 
 /** What a first visit fetches before Today is usable: every script of the page and of its workers, by its gzip size. */
@@ -326,6 +328,7 @@ it('cold start of Today', async () => {
   figures.longTasks = `start ${ms(Math.max(...years.during))}`
   figures.longFramesStart = String(years.longFrames)
   notes.push(`cold start samples, three years: ${years.painted.map((x) => x.toFixed(0)).join(' ')}; one week: ${week.painted.map((x) => x.toFixed(0)).join(' ')}`)
+  notes.push(`cold starts served by the offline copy (service worker): ${years.fromCopy + week.fromCopy} of ${years.painted.length + week.painted.length}`)
   notes.push(`longest task in the first second after paint, three years: ${years.after.map((x) => x.toFixed(0)).join(' ')} ms; frames over 50 ms during start: ${years.longFrames}`)
 })
 

@@ -170,4 +170,64 @@ describe('family sync between two phones', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   })
+
+  it('a day note the other parent changed while this phone’s field had focus is shown on leaving it, and words typed over it join it', async () => {
+    const mum = await device()
+    const dad = await device()
+    await settings(mum.today)
+    await mum.page.getByRole('button', { name: 'Создать аккаунт' }).click()
+    await expect.poll(() => message(mum.page).innerText(), { timeout: READY_TIMEOUT }).toBe('Аккаунт создан. Сначала сохрани recovery-код отдельно от телефона.')
+    await mum.page.getByRole('button', { name: 'Показать семейный код' }).click()
+    const code = await mum.page.getByTestId('family-code').innerText()
+    await settings(dad.today)
+    await dad.page.getByRole('textbox', { name: 'Код семьи для подключения' }).fill(code)
+    await dad.page.getByRole('button', { name: 'Подключиться' }).click()
+    await dad.page.getByRole('button', { name: 'Войти и заменить' }).click()
+    await expect.poll(() => message(dad.page).innerText(), { timeout: READY_TIMEOUT }).toBe('Подключено. Данные аккаунта загружены.')
+    for (const p of [mum, dad]) {
+      await p.today.tab('Сегодня').click()
+      await p.today.waitReady()
+    }
+    const onServer = () => server.snapshot(code)!.dayNotes.filter((n) => n.deleted !== true).map((n) => n.text)
+    const syncs = () => server.requests.filter((r) => r.path === '/api/sync').length
+    // A phone coming back to the front syncs: so does dad's, with the note field in focus.
+    async function dadSyncs() {
+      const before = syncs()
+      await dad.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      await expect.poll(syncs, { timeout: READY_TIMEOUT }).toBeGreaterThan(before)
+      await dad.page.waitForTimeout(500)
+    }
+    async function mumWrites(words: string, expected: string) {
+      await mum.today.dayNote.click()
+      await mum.page.keyboard.press('Control+End')
+      await mum.today.dayNote.pressSequentially(words)
+      await mum.today.dayNote.blur()
+      await expect.poll(onServer, { timeout: READY_TIMEOUT }).toEqual([expected])
+    }
+
+    await mumWrites('Гуляли', 'Гуляли')
+    await dadSyncs()
+    await expect.poll(() => dad.today.dayNote.inputValue()).toBe('Гуляли')
+
+    // Dad's field has focus while mum's next words arrive: the field keeps its text until it is left.
+    await dad.today.dayNote.click()
+    await mumWrites('. Спала хорошо', 'Гуляли. Спала хорошо')
+    await dadSyncs()
+    expect(await dad.today.dayNote.inputValue()).toBe('Гуляли')
+    await dad.today.dayNote.blur()
+    await expect.poll(() => dad.today.dayNote.inputValue()).toBe('Гуляли. Спала хорошо')
+
+    // Again, and dad types over the old text meanwhile: neither parent's words are lost.
+    await dad.today.dayNote.click()
+    await mumWrites('. Ела кашу', 'Гуляли. Спала хорошо. Ела кашу')
+    await dadSyncs()
+    await dad.page.keyboard.press('Control+End')
+    await dad.today.dayNote.pressSequentially(' и купались')
+    await dad.page.waitForTimeout(1500)
+    expect(await dad.today.dayNote.inputValue()).toBe('Гуляли. Спала хорошо и купались')
+    await dad.today.dayNote.blur()
+    const both = 'Гуляли. Спала хорошо. Ела кашу\nи купались'
+    await expect.poll(() => dad.today.dayNote.inputValue()).toBe(both)
+    await expect.poll(onServer, { timeout: READY_TIMEOUT }).toEqual([both])
+  })
 })

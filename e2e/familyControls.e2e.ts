@@ -269,7 +269,7 @@ describe('family sync controls between phones', () => {
   )
 
   it(
-    'a recovery code takes the family over on a fresh phone; a recovery whose data did not load keeps the new codes on screen',
+    'a recovery code takes the family over on a fresh phone; a recovery whose data did not load disconnects and keeps the new codes on screen',
     async () => {
       mum.family.answers.push(true)
       await mum.family.button('Заменить recovery-код').click()
@@ -306,17 +306,21 @@ describe('family sync controls between phones', () => {
       server.inject({ path: '/api/sync', status: 503, times: 1 })
       spare.family.answers.push(true)
       await spare.family.button('Восстановить доступ').click()
-      await spare.family.expectMessage(/^Доступ восстановлен, но данные семьи не загрузились \(сервер временно недоступен\)/)
-      // The new family code stays stored (the old ones are gone on the server), so the phone stays
-      // connected as the owner and shows the new recovery code until it is saved.
-      expect(await spare.page.getByText('Сохраните recovery-код').count()).toBe(1)
+      await spare.family.expectMessage(/^Доступ восстановлен, но данные семьи не загрузились \(сервер временно недоступен\)\. Локальные записи возвращены/)
+      // The phone is disconnected, so its own new diary is never pushed over the family's; both new
+      // codes stay on screen, and the family code waits in the field to connect with again.
+      expect(await spare.page.getByText('Сохраните новые коды').count()).toBe(1)
       await shoot(spare, 'recovery-not-loaded')
-      const newest = await spare.family.revealCode()
+      await spare.family.button('Показать семейный код').click()
+      const newest = await spare.page.getByTestId('new-family-code').innerText()
       secrets.add(newest)
       expect(server.familyOf(newest)).not.toBeNull()
+      expect(await spare.family.joinField.inputValue()).toBe(newest)
       await spare.family.button('Показать recovery-код').click()
       secrets.add(await spare.page.getByTestId('recovery-code').innerText())
-      await spare.family.button('Я сохранил код').click()
+      await spare.family.button('Я сохранил оба кода').click()
+      await spare.family.button('Подключиться').click()
+      await spare.family.confirmJoin()
       await spare.family.syncNow()
       await spare.family.waitSynced()
       familyCode = newest

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launch, newPhonePage } from './support/browser'
@@ -10,6 +10,8 @@ import { runDiarySql } from './pages/diarySql'
 import { reportDiaryStatements } from './pages/reportDiary'
 import { inkShare, pdfGreyPages, pdfInfo, pdfPngs } from './pages/pdfFile'
 import { PHONE_SIZES, setDark } from './pages/shots'
+import { expectExactSlices, recordNextReport } from './pages/reportSlices'
+import { startHarness } from './harness/serve'
 
 const SHOTS = process.env.TIVORA_SHOTS_DIR || 'test-results/report'
 // A Tuesday afternoon in Moscow.
@@ -91,6 +93,7 @@ describe('the paediatrician\'s report on the web host', () => {
       ['За неделю', 'week'],
       ['За месяц', 'month'],
     ] as const) {
+      await recordNextReport(page)
       const started = Date.now()
       const downloading = settings.downloadReport(label)
       if (name === 'week') {
@@ -114,9 +117,11 @@ describe('the paediatrician\'s report on the web host', () => {
 
       const grey = pdfGreyPages(file, join(folder, name))
       expect(grey).toHaveLength(info.pages)
-      // The teal header band across the top of the first page, and something printed on every page.
+      // The teal header band across the top of the first page.
       expect(inkShare(grey[0], Math.round(grey[0].height * 0.045), Math.round(grey[0].height * 0.08))).toBeGreaterThan(0.8)
-      for (const g of grey) expect(inkShare(g)).toBeGreaterThan(0.01)
+      const { pages } = await expectExactSlices(page, file, join(folder, `${name}96`), info.pages)
+      // A last page may hold nothing but the report's white bottom margin.
+      for (const [k, g] of grey.entries()) if (pages[k].visible > 32) expect(inkShare(g)).toBeGreaterThan(0.01)
       console.log(`report ${name}: ${info.pages} pages, ${took} ms from the tap to the download`)
     }
     // A successful report leaves the line empty and the buttons usable.
@@ -124,5 +129,33 @@ describe('the paediatrician\'s report on the web host', () => {
     expect(await settings.reportButton('За месяц').isEnabled()).toBe(true)
     expect(errors).toEqual([])
     await close()
+  })
+
+  it('shows on each page exactly its slice where a heading and its table move on to the next page', async () => {
+    const harness = await startHarness()
+    const { context, page } = await newPhonePage(browser)
+    try {
+      await page.goto(`${harness.url}?view=report`)
+      await page.locator('body[data-ready="1"]').waitFor()
+      // The heading and the table's first row would straddle the end of page 1: both open page 2.
+      const cell = 'style="padding:6px;border-bottom:1px solid #eeeeee"'
+      const rows = Array.from({ length: 40 }, (_, i) => `<tr><td ${cell}>${i + 1}.03.2026</td><td ${cell}>${(9 + i / 10).toFixed(1)} кг</td></tr>`).join('')
+      const html =
+        '<div style="font-family:Arial,Helvetica,sans-serif;color:#222;font-size:13px;line-height:1.35">' +
+        '<div style="background:#2a9d8f;padding-top:1000px"></div>' +
+        '<h2 style="font-size:16px;font-weight:700;margin:20px 0 8px;line-height:1.2">Рост и вес</h2>' +
+        '<table style="width:100%;border-collapse:collapse"><thead><tr style="background:#e8f5f3"><th>Дата</th><th>Вес</th></tr></thead>' +
+        `<tbody>${rows}</tbody></table></div>`
+      await recordNextReport(page)
+      const file = join(folder, 'moved-table.pdf')
+      writeFileSync(file, Buffer.from(await page.evaluate((h) => (window as any).renderReport(h) as Promise<string>, html), 'base64'))
+      pdfPngs(file, `${SHOTS}/moved-table`)
+      const pages = pdfInfo(file).pages
+      expect(pages).toBeGreaterThanOrEqual(2)
+      await expectExactSlices(page, file, join(folder, 'moved-table96'), pages)
+    } finally {
+      await context.close()
+      await harness.close()
+    }
   })
 })

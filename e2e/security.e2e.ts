@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl, newPhonePage, sharedBrowser } from './support/browser'
+import { baseUrl, phone, sharedBrowser } from './support/browser'
 import { TodayPage } from './pages/TodayPage'
 import { seedPreferences } from './pages/preferences'
 
@@ -7,7 +7,9 @@ describe('the built page', () => {
   const browser = sharedBrowser()
 
   it('runs under its content policy with no violation, no failed request, and refuses inline script', async () => {
-    const { context, page } = await newPhonePage(browser)
+    // With its offline copy, whose service worker the policy must let in.
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'allow' })
+    const page = await context.newPage()
     await page.addInitScript(() => {
       const seen: string[] = []
       ;(window as unknown as { cspViolations: string[] }).cspViolations = seen
@@ -29,6 +31,8 @@ describe('the built page', () => {
     await today.waitReady()
     await today.log('Пи-пи')
     await today.expectRows(1)
+
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toBe(`${baseUrl()}/sw.js`)
 
     const inlineRan = await page.evaluate(() => {
       const s = document.createElement('script')

@@ -96,6 +96,56 @@ describe.each(tieRules)('with a server that %s', (_rule, tieBreak) => {
     })
   })
 
+  describe('a view-only guest, whose pushes the server refuses', () => {
+    async function withGuest(): Promise<[Device, Device, Device]> {
+      const [a, b] = await twoPhones()
+      family.use(a)
+      const { code } = await a.api.createGuestCode('бабушка', false)
+      const g = await family.joiner('guest', 0, code!)
+      await family.sync(g)
+      return [a, b, g]
+    }
+
+    it('keeps the family’s note of a day that its own settling had removed', async () => {
+      const [a, b, g] = await withGuest()
+      await on(a, () => repo.saveDayNote(DAY, 'мама: гуляли', 'мама'))
+      await family.sync(a)
+      await family.sync(g)
+      family.tick(1000)
+      // B writes its own note for the day without having seen A's; the guest meets both at once.
+      await on(b, () => repo.saveDayNote(DAY, 'папа: спал плохо', 'папа'))
+      await family.sync(b)
+      await family.sync(g)
+      expect(await notesOn(g)).toEqual(['папа: спал плохо'])
+      // A edits its note later still, before it hears of B's: the family keeps A's words.
+      family.tick(1000)
+      await on(a, () => repo.saveDayNote(DAY, 'мама: гуляли, спали в коляске', 'мама'))
+      await family.sync(a)
+      expect(await family.settle([a, b, g])).toBe(true)
+      const family_ = notesOnServer()
+      expect(family_).toHaveLength(1)
+      expect(await notesOn(a)).toEqual(family_)
+      expect(await notesOn(g)).toEqual(family_)
+      // Nothing of the family's is waiting on the guest to be sent.
+      expect((await family.sync(g)).pending).toBe(0)
+    })
+
+    it('its own deletion of a row never hides a later edit of the family', async () => {
+      const [a, , g] = await withGuest()
+      const e = await on(a, () => repo.addEvent({ type: 'feed', note: 'грудь' }))
+      await family.sync(a)
+      await family.sync(g)
+      await on(g, () => repo.deleteEvent(e.id))
+      await family.sync(g)
+      family.tick(1000)
+      await on(a, () => repo.updateEvent(e.id, { note: 'левая' }))
+      await family.sync(a)
+      await family.sync(g)
+      expect((await on(g, () => repo.listEvents())).map((x) => x.note)).toEqual(['левая'])
+      expect((await family.sync(g)).pending).toBe(0)
+    })
+  })
+
   it('two phones that stamp one row alike end with the same copy, the server’s', async () => {
     const [a, b] = await twoPhones()
     const e = await on(a, () => repo.addEvent({ type: 'feed', note: 'грудь' }))

@@ -20,6 +20,9 @@ export const phone = {
   timezoneId: 'Europe/Moscow',
   deviceScaleFactor: 1,
   hasTouch: true,
+  // The offline copy would answer requests that tests route or fail on purpose, and would control a page
+  // or not depending on how fast its worker installed. Its own tests allow it.
+  serviceWorkers: 'block' as 'block' | 'allow',
 }
 
 export async function launch(): Promise<Browser> {

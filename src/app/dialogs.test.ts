@@ -77,15 +77,24 @@ describe('DayNoteCard', () => {
     return { w, save, field: w.find('textarea') }
   }
 
-  it('keeps what is typed when the stored notes change during typing, and saves it on leaving the field', async () => {
-    const { w, save, field } = note()
-    await field.trigger('focus')
-    await field.setValue('новое')
-    await w.setProps({ stored: 'с сервера' })
-    expect((field.element as HTMLTextAreaElement).value).toBe('новое')
-    await field.trigger('blur')
-    await flushPromises()
-    expect(save).toHaveBeenCalledWith('2026-03-10', 'новое')
+  it('keeps what is typed when the stored note changes during typing, and on leaving the field saves and shows both', async () => {
+    vi.useFakeTimers()
+    try {
+      const { w, save, field } = note()
+      await field.trigger('focus')
+      await field.setValue('старое, потом гуляли')
+      await w.setProps({ stored: 'старое; папа: спала хорошо' })
+      expect((field.element as HTMLTextAreaElement).value).toBe('старое, потом гуляли')
+      // The pause after typing does not save it over the other parent's words while the field has focus.
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(save).not.toHaveBeenCalled()
+      await field.trigger('blur')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(save).toHaveBeenCalledWith('2026-03-10', 'старое; папа: спала хорошо\n, потом гуляли')
+      expect((field.element as HTMLTextAreaElement).value).toBe('старое; папа: спала хорошо\n, потом гуляли')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('saves a second after typing stops, once, for the day it was typed on, without touching the field', async () => {
@@ -105,9 +114,11 @@ describe('DayNoteCard', () => {
       await w.setProps({ stored: 'первая улыбка' })
       await w.setProps({ stored: 'с другого телефона' })
       expect((field.element as HTMLTextAreaElement).value).toBe('первая улыбка')
+      // Left with nothing more typed: the field shows the note sync brought, and writes nothing.
       await field.trigger('blur')
-      await flushPromises()
+      await vi.advanceTimersByTimeAsync(0)
       expect(save).toHaveBeenCalledTimes(1)
+      expect((field.element as HTMLTextAreaElement).value).toBe('с другого телефона')
     } finally {
       vi.useRealTimers()
     }

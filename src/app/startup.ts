@@ -40,10 +40,12 @@ export function onceWithRetry(action: () => Promise<unknown>, options: OnceWithR
   }
 }
 
-// The web host runs the bundle it was served, so there is nothing to confirm there.
+// The web host runs the bundle it was served, so there is nothing to confirm there; it keeps the
+// working build for starts without network instead.
 async function confirmRunningBundle(): Promise<void> {
-  const updater = usePlatform().bundleUpdater
-  if (updater.available) await updater.notifyAppReady()
+  const { bundleUpdater, offlineCopy } = usePlatform()
+  offlineCopy.keep()
+  if (bundleUpdater.available) await bundleUpdater.notifyAppReady()
 }
 
 export const confirmBundleReady = onceWithRetry(confirmRunningBundle)

@@ -14,6 +14,7 @@ import type { AppInfoService } from './appInfo/types'
 import type { BundleUpdaterService } from './bundleUpdater/types'
 import type { ClipboardService } from './clipboard/types'
 import type { CameraService } from './camera/types'
+import type { OfflineCopyService } from './offlineCopy/types'
 import { startWidgetBridge } from './widgetBridge'
 import { detectIdentity } from './identity/native'
 import { createWebSqliteService } from './sqlite/web'
@@ -32,6 +33,7 @@ export type { AppInfoService } from './appInfo/types'
 export type { BundleUpdaterService } from './bundleUpdater/types'
 export type { ClipboardService } from './clipboard/types'
 export type { CameraService } from './camera/types'
+export type { OfflineCopyService } from './offlineCopy/types'
 
 export interface Platform extends PlatformIdentity {
   sqlite: SqliteService
@@ -51,6 +53,8 @@ export interface Platform extends PlatformIdentity {
   clipboard: ClipboardService
   /** The camera stream of the QR scanner; `available` is false where there is none. */
   camera: CameraService
+  /** The web host's copy of the running build for starts without network; nothing to do on phones. */
+  offlineCopy: OfflineCopyService
 }
 
 let current: Platform | null = null
@@ -120,10 +124,11 @@ async function pickPlatform(): Promise<Platform> {
       import('./notifications/web'),
       import('./appLifecycle/web'),
     ])
-    const [{ createWebAppInfo }, { createWebBundleUpdater }, { createWebCamera }] = await Promise.all([
+    const [{ createWebAppInfo }, { createWebBundleUpdater }, { createWebCamera }, { createWebOfflineCopy }] = await Promise.all([
       import('./appInfo/web'),
       import('./bundleUpdater/web'),
       import('./camera/web'),
+      import('./offlineCopy/web'),
     ])
     const sqlite = webSqlite
     const [preferences, files] = await Promise.all([createWebPreferences(), createWebFiles()])
@@ -142,6 +147,7 @@ async function pickPlatform(): Promise<Platform> {
       bundleUpdater: createWebBundleUpdater(),
       clipboard: loadedAtFirstCall(async () => (await import('./clipboard/web')).createWebClipboard(), { copy: true }),
       camera: createWebCamera(),
+      offlineCopy: createWebOfflineCopy(),
     }
   } else {
     const [{ createNativeSqliteService }, { createNativePreferences }, { createNativeFiles }, { createNativeHttp }, { createNativeSecureStore }, { createNativeShare }, { createNativeFilePicker }, { createNativeNotifications }, { createNativeAppLifecycle }] =
@@ -156,11 +162,12 @@ async function pickPlatform(): Promise<Platform> {
         import('./notifications/native'),
         import('./appLifecycle/native'),
       ])
-    const [{ createNativeAppInfo }, { createNativeBundleUpdater }, { createNativeClipboard }, { createNativeCamera }] = await Promise.all([
+    const [{ createNativeAppInfo }, { createNativeBundleUpdater }, { createNativeClipboard }, { createNativeCamera }, { createNativeOfflineCopy }] = await Promise.all([
       import('./appInfo/native'),
       import('./bundleUpdater/native'),
       import('./clipboard/native'),
       import('./camera/native'),
+      import('./offlineCopy/native'),
     ])
     current = {
       ...id,
@@ -177,6 +184,7 @@ async function pickPlatform(): Promise<Platform> {
       bundleUpdater: createNativeBundleUpdater(),
       clipboard: createNativeClipboard(),
       camera: createNativeCamera(),
+      offlineCopy: createNativeOfflineCopy(),
     }
   }
   await startWidgetBridge(id.kind)

@@ -14,6 +14,7 @@ import { createMemoryAppInfo, type MemoryAppInfo } from './appInfo/memory'
 import { createMemoryBundleUpdater, type MemoryBundleUpdater } from './bundleUpdater/memory'
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard/memory'
 import { createMemoryCamera, type MemoryCamera } from './camera/memory'
+import { createMemoryOfflineCopy, type MemoryOfflineCopy } from './offlineCopy/memory'
 import { installWidgetBridge } from './widgetBridge'
 import { installPlatform, type Platform, type PlatformKind } from './index'
 
@@ -32,6 +33,7 @@ export interface MemoryPlatform extends Platform {
   bundleUpdater: MemoryBundleUpdater
   clipboard: MemoryClipboard
   camera: MemoryCamera
+  offlineCopy: MemoryOfflineCopy
 }
 
 export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?: string[]; prefs?: Record<string, string> } = {}): Promise<MemoryPlatform> {
@@ -54,6 +56,7 @@ export async function createMemoryPlatform(opts: { kind?: PlatformKind; natives?
     bundleUpdater: createMemoryBundleUpdater({ available: (opts.kind ?? 'web') !== 'web' }),
     clipboard: createMemoryClipboard(),
     camera: createMemoryCamera(),
+    offlineCopy: createMemoryOfflineCopy(),
   }
 }
 

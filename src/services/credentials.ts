@@ -194,6 +194,7 @@ export function createCredentialChanges(api: FamilyApi, uuid: () => string = () 
   function recoverFamilyAccess(recoveryCode: string): Promise<{ code: string; recoveryCode: string }> {
     return guarded(async () => {
       const typed = typedRecoveryCode(recoveryCode)
+      api.requireCodeStore()
       await api.probeCredentialSupport()
       const settled = await resolvePendingCredentialOperation(await api.readFamilyCode(), typed)
       const stored = await api.readFamilyCode()

@@ -34,6 +34,9 @@ export const connectFamilyCode = (code: string): Promise<FamilyInfo> => familyAp
 /** Forgets the code, the revision and the guest codes; the diary and any unfinished code change stay. */
 export const forgetSyncCredentials = (): Promise<void> => familyApi().forgetSyncCredentials()
 
+/** Fails, before anything is sent, on a phone that could not keep a family code. */
+export const requireCodeStore = (): void => familyApi().requireCodeStore()
+
 export const deleteFamilyOnServer = (): Promise<void> => familyApi().deleteFamilyOnServer()
 
 /** The family server's base address in use: the one chosen on this phone, else the build's. */

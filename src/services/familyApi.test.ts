@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestClient, startFamilyServer, type FamilyServer, type TestClient } from '../../test/family-server'
 import type { ChildRecord, EventRecord, SettingRecord } from '../core/records'
 import { isHttpError } from '../platform/http/types'
-import { NO_CONNECTION, UNEXPECTED_REPLY, type FamilyApi } from './familyApi'
+import { NO_CODE_STORE, NO_CONNECTION, UNEXPECTED_REPLY, type FamilyApi } from './familyApi'
+import { createCredentialChanges } from './credentials'
 import type { SyncRequest } from './familyTypes'
 
 let server: FamilyServer
@@ -109,9 +110,14 @@ describe('family account', () => {
     expect(o.secureStore.data.size).toBe(0)
   })
 
-  it('fails on a phone without the protected store instead of keeping the code in the clear', async () => {
+  it('fails on a phone without the protected store before asking the server for a code it could not keep', async () => {
+    const o = await owner()
     const c = createTestClient(server, { kind: 'ios', secureStoreAvailable: false })
-    await expect(c.api.createFamilyAccount()).rejects.toThrow('защищённое хранилище недоступно на этом устройстве')
+    server.requests.length = 0
+    await expect(c.api.createFamilyAccount()).rejects.toThrow(NO_CODE_STORE)
+    await expect(c.api.connectFamilyCode(o.code)).rejects.toThrow(NO_CODE_STORE)
+    await expect(createCredentialChanges(c.api).recoverFamilyAccess(o.recoveryCode)).rejects.toThrow(NO_CODE_STORE)
+    expect(server.requests).toEqual([])
     expect(c.preferences.data.has('qx_sync_code')).toBe(false)
   })
 

@@ -22,14 +22,26 @@ export const SYNC_URL_KEY = 'qx_sync_url'
 export const SYNC_CODE_KEY = 'qx_sync_code'
 export const SYNC_REV_KEY = 'qx_sync_rev'
 export const GUEST_CODES_KEY = 'qx_guest_codes'
+/** The new family code of a recovery that was undone on this phone, kept for the parent to reconnect with. */
+export const RECONNECT_CODE_KEY = 'qx_reconnect_code'
 
-/** Family, sync and credential requests must not hang for good: one stuck reply would block every later sync. */
-export const FAMILY_REQUEST_TIMEOUT_MS = 30_000
+/**
+ * Family, sync and credential requests must not hang for good (one stuck reply would block every later
+ * sync), yet a reply still arriving on a slow link is never cut off: a request gives up when no byte
+ * came for `idleMs`, and in all after a bound generous for the first sync of a three-year diary
+ * (about 13 MiB, some two minutes at 1 Mbit/s). Tests scale them down.
+ */
+export const familyTimeouts = {
+  idleMs: 30_000,
+  syncTotalMs: 30 * 60_000,
+  totalMs: 5 * 60_000,
+}
 
 export const NO_CONNECTION = 'нет подключения'
+export const NO_CODE_STORE = 'на этом телефоне недоступно защищённое хранилище, семейный код негде сохранить; на сервер ничего не отправлено'
 export const UNEXPECTED_REPLY = 'сервер вернул неожиданный ответ'
 
-export type FamilyApiErrorReason = 'status' | 'malformed' | 'no-code'
+export type FamilyApiErrorReason = 'status' | 'malformed' | 'no-code' | 'no-store'
 
 /** A refusal or an unreadable reply; `status` is set for refusals. The message never holds a code. */
 export class FamilyApiError extends Error {
@@ -50,6 +62,7 @@ export interface FamilyApiDeps {
   kind: PlatformKind
   /** The build's default base address. */
   defaultServerUrl: string
+  /** The idle time-out (`familyTimeouts.idleMs` by default). */
   timeoutMs?: number
   uuid?: () => string
   /** Minutes east of UTC now (180 for UTC+3). */
@@ -71,7 +84,9 @@ export interface ServerRequestOptions {
   body?: unknown
   /** A JSON text sent as it is (the feedback outbox keeps its payload as text). */
   bodyText?: string
+  /** The overall bound; by default generous for `/api/sync`, shorter for the rest. */
   timeoutMs?: number
+  onReceive?: (received: number, total: number | null) => void
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -89,11 +104,15 @@ export type FamilyApi = ReturnType<typeof createFamilyApi>
 export function createFamilyApi(deps: FamilyApiDeps) {
   const { http } = deps
   const defaultUrl = normalizeServerUrl(deps.defaultServerUrl, deps.defaultServerUrl)
-  const timeoutMs = deps.timeoutMs ?? FAMILY_REQUEST_TIMEOUT_MS
   const uuid = deps.uuid ?? (() => crypto.randomUUID())
   const tzOffsetMin = deps.tzOffsetMin ?? (() => -new Date().getTimezoneOffset())
   const storage = createProtectedStorage(deps)
   const { readProtectedValue, writeProtectedValue, removeProtectedValue } = storage
+
+  /** Before any request that would hand this phone a code: a code it cannot keep must never be issued. */
+  function requireCodeStore(): void {
+    if (!storage.canKeepCodes()) throw new FamilyApiError(NO_CODE_STORE, 'no-store')
+  }
 
   async function getSyncServerUrl(): Promise<string> {
     const stored = await readProtectedValue(SYNC_URL_KEY)
@@ -142,7 +161,9 @@ export function createFamilyApi(deps: FamilyApiDeps) {
       url: base + path,
       headers,
       body: text,
-      timeoutMs: opts.timeoutMs ?? timeoutMs,
+      idleTimeoutMs: deps.timeoutMs ?? familyTimeouts.idleMs,
+      timeoutMs: opts.timeoutMs ?? (path === '/api/sync' ? familyTimeouts.syncTotalMs : familyTimeouts.totalMs),
+      onReceive: opts.onReceive,
       // A redirect could carry the bearer code to another host.
       noRedirects: true,
     })
@@ -158,12 +179,12 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   // ---- sync ----
 
   /** One POST /api/sync. Rejects when the reply is not a JSON object or a list in it is not a list. */
-  async function sendSync(code: string, request: SyncRequest): Promise<SyncOutcome> {
+  async function sendSync(code: string, request: SyncRequest, onReceive?: (received: number, total: number | null) => void): Promise<SyncOutcome> {
     const body: Record<string, unknown> = { since: request.since }
     for (const k of SYNC_LIST_KEYS) body[k] = request[k]
     let res: ServerReply
     try {
-      res = await serverRequest('/api/sync', { method: 'POST', code, body })
+      res = await serverRequest('/api/sync', { method: 'POST', code, body, onReceive })
     } catch (e) {
       if (isHttpError(e)) return { status: 'offline' }
       throw e
@@ -189,6 +210,7 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   // ---- family account ----
 
   async function createFamilyAccount(): Promise<{ code: string; recoveryCode: string }> {
+    requireCodeStore()
     const res = await serverRequest('/api/family', { method: 'POST' })
     if (!res.ok) throw serverReturned(res.status)
     const j = res.json
@@ -214,6 +236,7 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   }
 
   async function connectFamilyCode(code: string): Promise<FamilyInfo> {
+    requireCodeStore()
     const typed = typedFamilyCode(code)
     const info = await getFamilyInfo(typed)
     await writeProtectedValue(SYNC_CODE_KEY, typed)
@@ -407,6 +430,7 @@ export function createFamilyApi(deps: FamilyApiDeps) {
   }
 
   return {
+    requireCodeStore,
     readProtectedValue,
     writeProtectedValue,
     removeProtectedValue,

@@ -2,7 +2,7 @@
 import type { PlatformKind, PreferencesService } from '../platform'
 import { SECURE_STORE_UNAVAILABLE, type SecureStoreService } from '../platform/secureStore/types'
 
-export const PROTECTED_KEYS: readonly string[] = ['qx_sync_code', 'qx_guest_codes']
+export const PROTECTED_KEYS: readonly string[] = ['qx_sync_code', 'qx_guest_codes', 'qx_reconnect_code']
 
 export interface ProtectedStorageDeps {
   kind: PlatformKind
@@ -12,6 +12,8 @@ export interface ProtectedStorageDeps {
 }
 
 export interface ProtectedStorage {
+  /** False on a phone without the protected store: a code could not be kept there. */
+  canKeepCodes(): boolean
   readProtectedValue(key: string): Promise<string | null>
   writeProtectedValue(key: string, value: string): Promise<void>
   removeProtectedValue(key: string): Promise<void>
@@ -25,6 +27,8 @@ export function createProtectedStorage({ kind, preferences, secureStore }: Prote
   }
 
   return {
+    canKeepCodes: () => modeOf('qx_sync_code') !== 'missing',
+
     async readProtectedValue(key) {
       const mode = modeOf(key)
       if (mode === 'plain') return preferences.get(key)

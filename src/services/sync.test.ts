@@ -72,9 +72,15 @@ describe.each(tieRules)('a sync run against a family server that %s', (_rule, ti
     many[7].note = 'later'
     await otherDevicePushes(many)
     const seen: string[] = []
-    const res = await runSyncRound(device.api, (p) => seen.push(p.stage === 'send' ? 'send' : `${p.done}/${p.total}`))
+    const bytes: number[] = []
+    const res = await runSyncRound(device.api, (p) =>
+      p.stage === 'receive' ? bytes.push(p.received) : seen.push(p.stage === 'send' ? `send ${p.records}` : `${p.done}/${p.total}`),
+    )
     expect(res).toMatchObject({ status: 'ok', pulled: 4203 })
-    expect(seen[0]).toBe('send')
+    expect(seen[0]).toBe('send 0')
+    // The reply's bytes are told as they arrive, before its records are merged.
+    expect(bytes.length).toBeGreaterThan(0)
+    expect(bytes.every((n, i) => i === 0 || n > bytes[i - 1])).toBe(true)
     const total = Number(seen[1].split('/')[1])
     expect(total).toBeGreaterThanOrEqual(4203)
     expect(seen.at(-1)).toBe(`${total}/${total}`)

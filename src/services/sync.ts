@@ -2,6 +2,7 @@
 // revision, merge it, then clear the flags of rows that did not change meanwhile.
 import * as repo from '../core/repository'
 import { persistDb } from '../core/db'
+import { yieldRefusedTombstones, type RefusedTable } from '../core/repo/refusedTombstones'
 import { familyApi } from './familyAccount'
 import type { FamilyApi } from './familyApi'
 import type { SyncRequest } from './familyTypes'
@@ -26,8 +27,14 @@ export const skippedMessage = (n: number) => `Пропущено поврежд�
 
 export type SyncApi = Pick<FamilyApi, 'readFamilyCode' | 'readSyncRev' | 'writeSyncRev' | 'sendSync'>
 
-/** Where a run stands: the request on its way, or the reply's records merged of all of them. */
-export type SyncProgress = { stage: 'send' } | { stage: 'merge'; done: number; total: number }
+/**
+ * Where a run stands: the request on its way (with the number of records it pushes), the reply's
+ * bytes arriving (its whole length when the server gave it), or its records merged of all of them.
+ */
+export type SyncProgress =
+  | { stage: 'send'; records: number }
+  | { stage: 'receive'; received: number; total: number | null }
+  | { stage: 'merge'; done: number; total: number }
 
 let running = false
 
@@ -61,8 +68,8 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
     request.events.length + request.sleepSessions.length + request.medications.length + request.medDoses.length + request.dayNotes.length +
     request.eventTypes.length + request.children.length + request.foodLog.length + request.settings.length
 
-  onProgress?.({ stage: 'send' })
-  const outcome = await api.sendSync(code, request)
+  onProgress?.({ stage: 'send', records: pushed })
+  const outcome = await api.sendSync(code, request, onProgress && ((received, total) => onProgress({ stage: 'receive', received, total })))
   if (outcome.status === 'offline' || outcome.status === 'unauthorized') return { status: outcome.status }
   if (outcome.status === 'error') return { status: 'error', message: outcome.message }
   // A join, recovery or code change stored another code meanwhile: this reply is not for this diary.
@@ -72,21 +79,24 @@ async function syncOnce(api: SyncApi, code: string, onProgress?: (p: SyncProgres
   // Pulled counts what changed here: the echo of this device's own rows is no news.
   let pulled = 0
   let skipped = 0
-  const merges: [(list: unknown[], progress?: repo.MergeProgress) => Promise<repo.MergeOutcome>, unknown[]][] = [
-    [repo.applyRemoteEvents, reply.events],
-    [repo.applyRemoteSleep, reply.sleepSessions],
-    [repo.applyRemoteMeds, reply.medications],
-    [repo.applyRemoteDoses, reply.medDoses],
-    [repo.applyRemoteDayNotes, reply.dayNotes],
-    [repo.applyRemoteEventTypes, reply.eventTypes],
-    [repo.applyRemoteChildren, reply.children],
-    [repo.applyRemoteFood, reply.foodLog],
-    [repo.applyRemoteSettings, reply.settings],
+  const merges: [(list: unknown[], progress?: repo.MergeProgress) => Promise<repo.MergeOutcome>, unknown[], RefusedTable | null][] = [
+    [repo.applyRemoteEvents, reply.events, 'events'],
+    [repo.applyRemoteSleep, reply.sleepSessions, 'sleep_sessions'],
+    [repo.applyRemoteMeds, reply.medications, 'medications'],
+    [repo.applyRemoteDoses, reply.medDoses, 'med_doses'],
+    [repo.applyRemoteDayNotes, reply.dayNotes, 'day_notes'],
+    [repo.applyRemoteEventTypes, reply.eventTypes, 'event_types'],
+    [repo.applyRemoteChildren, reply.children, 'children'],
+    [repo.applyRemoteFood, reply.foodLog, 'food_log'],
+    [repo.applyRemoteSettings, reply.settings, null],
   ]
+  // A view-only device: the server takes nothing from it, so its own tombstones yield to the family.
+  const refused = reply.pushAccepted === false && reply.canEdit === false
   const total = merges.reduce((n, [, list]) => n + (Array.isArray(list) ? list.length : 0), 0)
   let merged = 0
   onProgress?.({ stage: 'merge', done: 0, total })
-  for (const [merge, list] of merges) {
+  for (const [merge, list, table] of merges) {
+    if (refused && table) await yieldRefusedTombstones(table, list)
     const before = merged
     const r = await merge(list, (n) => {
       merged += n

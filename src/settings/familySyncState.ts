@@ -20,6 +20,8 @@ export const CLIPBOARD_CLEAR_MS = 60_000
 export const NOT_CONNECTED = 'Этот телефон не подключён к семье: код на нём не сохранён.'
 export const NOT_A_CODE = 'В этом QR-коде нет кода семьи. Отсканируйте QR из настроек другого телефона или введите код вручную.'
 export const DELETE_WORD = 'УДАЛИТЬ'
+export const INTERRUPTED_RECOVERY =
+  'Восстановление доступа не завершилось, локальные записи возвращены. Новый семейный код подставлен в поле подключения: сохрани его и подключись снова.'
 
 export interface JoinPreview {
   code: string
@@ -43,6 +45,8 @@ export interface FamilyStore {
   rotateCode(): Promise<{ code: string; confirmed: boolean }>
   rotateRecoveryCode(): Promise<string>
   recoverFamily(code: string): Promise<RecoveryOutcome>
+  /** The new family code of a recovery undone on this phone (a crash, a first sync that failed). */
+  interruptedRecoveryCode?(): Promise<string | null>
   deleteFamilyAccount(): Promise<void>
   issueGuest(label: string, canEdit: boolean): Promise<GuestCode>
   revokeGuest(id: string): Promise<void>
@@ -462,6 +466,17 @@ export function createFamilySync(store: FamilyStore, deps: FamilySyncDeps) {
     onSavedRecoveryCode()
     familyReveal.hide()
   }
+
+  // A recovery undone on this phone left its new family code for the parent: offered to reconnect with.
+  void store.interruptedRecoveryCode?.().then(
+    (code) => {
+      if (!code || joinCodeInput.value || familyCode.value !== null) return
+      familyCode.value = code
+      joinCodeInput.value = formatFamilyCode(code)
+      syncMessage.value = INTERRUPTED_RECOVERY
+    },
+    () => undefined,
+  )
 
   return {
     familyCode,

@@ -100,45 +100,47 @@ function buildFrame(doc: Document, fragment: DocumentFragment) {
   return { frame, content, mask }
 }
 
-interface OffPageParts {
-  /** Blocks in plain block flow: dropping one moves nothing above it. */
-  blocks: { el: Element; top: number }[]
-  /** Charts keep their size from their own attributes, without their drawing. */
-  charts: { el: Element; top: number; bottom: number }[]
+/** An element of the report and where it lies, measured once with the content unshifted, like the page plan. */
+interface Placed {
+  el: HTMLElement | SVGElement
+  top: number
+  bottom: number
+  children: Placed[]
 }
 
-const BLOCK = new Set(['block', 'list-item'])
+// Glyphs may reach a few pixels past their element's box: only what lies farther off the page is left out.
+const OFF_PAGE_MARGIN_PX = 8
 
-/** Measured once, unshifted, like the page plan. */
-function offPageParts(content: HTMLElement): OffPageParts {
-  const view = content.ownerDocument.defaultView!
+function placeTree(content: HTMLElement): Placed[] {
   const ref = content.getBoundingClientRect().top
-  const blocks: OffPageParts['blocks'] = []
-  const walk = (parent: Element) => {
-    for (const el of Array.from(parent.children)) {
-      if (!BLOCK.has(view.getComputedStyle(el).display)) continue
-      blocks.push({ el, top: el.getBoundingClientRect().top - ref })
-      walk(el)
-    }
-  }
-  walk(content)
-  const charts = Array.from(content.querySelectorAll('svg'), (el) => {
-    const box = el.getBoundingClientRect()
-    return { el, top: box.top - ref, bottom: box.bottom - ref }
-  })
-  return { blocks, charts }
+  const place = (parent: Element): Placed[] =>
+    Array.from(parent.children, (el) => {
+      const box = el.getBoundingClientRect()
+      return { el: el as HTMLElement | SVGElement, top: box.top - ref, bottom: box.bottom - ref, children: el.localName === 'svg' ? [] : place(el) }
+    })
+  return place(content)
 }
 
 /**
- * What the renderer need not copy for a page showing rows from `from` to `to`: blocks that begin below
- * it, and the drawing of charts outside it. The page looks the same; each copy costs less.
+ * What the renderer need not draw for a page showing rows from `from` to `to`: elements wholly above or
+ * below it are hidden (hidden, not removed, so that nothing else moves), and the drawing of charts off
+ * the page is not copied (a chart keeps its size from its own attributes). Gives the elements hidden.
  */
-function offPage(parts: OffPageParts, from: number, to: number): (el: Element) => boolean {
-  const skip = new Set<Element>()
-  for (const b of parts.blocks) if (b.top >= to) skip.add(b.el)
-  const blank = new Set<Element>()
-  for (const c of parts.charts) if (c.bottom <= from || c.top >= to) blank.add(c.el)
-  return (el) => skip.has(el) || (el.parentElement !== null && blank.has(el.parentElement))
+function hideOffPage(tree: Placed[], from: number, to: number, blankCharts: Set<Element>): (HTMLElement | SVGElement)[] {
+  const hidden: (HTMLElement | SVGElement)[] = []
+  blankCharts.clear()
+  const visit = (nodes: Placed[]) => {
+    for (const n of nodes) {
+      const off = n.bottom <= from - OFF_PAGE_MARGIN_PX || n.top >= to + OFF_PAGE_MARGIN_PX
+      if (n.el.localName === 'svg' && (n.bottom <= from || n.top >= to)) blankCharts.add(n.el)
+      if (off) {
+        n.el.style.visibility = 'hidden'
+        hidden.push(n.el)
+      } else visit(n.children)
+    }
+  }
+  visit(tree)
+  return hidden
 }
 
 export async function renderReportPdf(html: string, doc: Document = document): Promise<Blob> {
@@ -149,10 +151,9 @@ export async function renderReportPdf(html: string, doc: Document = document): P
   try {
     if (doc.fonts?.ready) await doc.fonts.ready
     await nextAnimationFrame()
-    // The bottom padding is white like the rest of the last page: counted, it could make a blank page of its own.
-    const total = Math.ceil(content.scrollHeight) - reportPaddingPx
-    const plan = planReportPages(total, collectKeepBlocks(content))
-    const parts = offPageParts(content)
+    const plan = planReportPages(Math.ceil(content.scrollHeight), collectKeepBlocks(content))
+    const tree = placeTree(content)
+    const blankCharts = new Set<Element>()
     const pdf = new JsPdf({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true })
     const width = pdf.internal.pageSize.getWidth()
     const height = pdf.internal.pageSize.getHeight()
@@ -160,18 +161,23 @@ export async function renderReportPdf(html: string, doc: Document = document): P
     for (let k = 0; k < plan.pageCount; k++) {
       content.style.transform = `translateY(${-plan.offsetsPx[k]}px)`
       mask.style.top = px(plan.visibleHeightsPx[k])
-      const skipped = offPage(parts, plan.offsetsPx[k], plan.offsetsPx[k] + plan.visibleHeightsPx[k])
-      const canvas = await html2canvas(frame, {
-        scale: reportCaptureScale,
-        width: reportPageWidthPx,
-        height: reportPageHeightPx,
-        windowWidth: reportPageWidthPx,
-        windowHeight: reportPageHeightPx,
-        backgroundColor: '#ffffff',
-        logging: false,
-        // Nor are the app's own screens.
-        ignoreElements: (el) => (el.parentElement === doc.body && el !== frame) || skipped(el),
-      })
+      const hidden = hideOffPage(tree, plan.offsetsPx[k], plan.offsetsPx[k] + plan.visibleHeightsPx[k], blankCharts)
+      let canvas: HTMLCanvasElement
+      try {
+        canvas = await html2canvas(frame, {
+          scale: reportCaptureScale,
+          width: reportPageWidthPx,
+          height: reportPageHeightPx,
+          windowWidth: reportPageWidthPx,
+          windowHeight: reportPageHeightPx,
+          backgroundColor: '#ffffff',
+          logging: false,
+          // Nor are the app's own screens copied.
+          ignoreElements: (el) => (el.parentElement === doc.body && el !== frame) || (el.parentElement !== null && blankCharts.has(el.parentElement)),
+        })
+      } finally {
+        for (const el of hidden) el.style.removeProperty('visibility')
+      }
       try {
         const jpeg = canvasToJpegBytes(canvas)
         pageBytes += jpeg.length

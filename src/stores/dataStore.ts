@@ -154,8 +154,8 @@ export const useDataStore = defineStore('data', () => {
   const { doSync } = sync
 
   const family = createFamilyActions({
-    syncConfigured, syncBusy, syncStatus, lastSyncAt, lastSyncResult, syncFamilyInfo, isOwner, myCanEdit, recoveryReady, guests, llmEnabled,
-    currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh,
+    syncConfigured, syncBusy, syncStatus, lastSyncAt, lastSyncAttemptAt, lastSyncResult, syncFamilyInfo, isOwner, myCanEdit, recoveryReady, guests,
+    llmEnabled, currentChildId, readOnly, doSync, loadChildren, loadBabyName, refresh,
   })
   const server = createServerAddress({ syncConfigured })
 
@@ -320,6 +320,7 @@ export const useDataStore = defineStore('data', () => {
     previewAccount: family.previewAccount,
     joinFamily: family.joinFamily,
     recoverFamily: family.recoverFamily,
+    interruptedRecoveryCode: family.interruptedRecoveryCode,
     rotateCode: family.rotateCode,
     rotateRecoveryCode: family.rotateRecoveryCode,
     issueGuest: family.issueGuest,

@@ -15,6 +15,14 @@ export function writeFailureText(e: unknown): string {
   return `Не сохранено: ${reason}. Повторите ещё раз.`
 }
 
+/** A refusal of what the parent gave (a file that is no backup), not a write that failed: no banner. */
+export class InputRefusal extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'InputRefusal'
+  }
+}
+
 export interface WriteFailure {
   text: string
   /** Grows with every failure, so that the same text told twice is announced twice. */
@@ -28,6 +36,7 @@ export const useNoticeStore = defineStore('notice', () => {
   let seq = 0
 
   function reportWriteFailure(e: unknown) {
+    if (e instanceof InputRefusal) return
     // An action that calls another, or two callers of one shared run, fail with the same error.
     if (e !== null && typeof e === 'object') {
       if (told.has(e)) return

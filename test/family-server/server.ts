@@ -61,6 +61,8 @@ export interface Injection {
   mutate?: (body: any, req: LoggedRequest) => unknown
   /** Sync: handle, but write nothing and answer pushAccepted false. */
   refusePush?: boolean
+  /** Handle normally and send the reply at this rate, a piece every 100 ms (a slow link). */
+  trickleBytesPerSec?: number
 }
 
 export interface FamilyServer {
@@ -160,6 +162,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     if (rule?.mutate) reply = { status: reply.status, body: rule.mutate(structuredClone(reply.body), logged) }
     if (rule?.delayReplyMs) await sleep(rule.delayReplyMs)
     if (rule?.drop === 'after') return void req.socket.destroy()
+    if (rule?.trickleBytesPerSec) return trickle(res, req, reply, rule.trickleBytesPerSec)
     send(res, req, reply, undefined, undefined, rule?.headers)
   }
 
@@ -209,4 +212,19 @@ function send(res: ServerResponse, req: IncomingMessage, reply: Reply, text?: st
   const out = text ?? reply.bytes ?? JSON.stringify(reply.body ?? {})
   res.writeHead(reply.status, { 'Content-Type': `${type}; charset=utf-8`, 'Content-Length': Buffer.byteLength(out), ...extra })
   res.end(out)
+}
+
+async function trickle(res: ServerResponse, req: IncomingMessage, reply: Reply, bytesPerSec: number) {
+  cors(req, res)
+  const out = Buffer.from(reply.bytes ?? JSON.stringify(reply.body ?? {}))
+  res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': out.length })
+  const piece = Math.max(1, Math.round(bytesPerSec / 10))
+  const started = Date.now()
+  for (let at = 0; at < out.length && !res.destroyed; at += piece) {
+    res.write(out.subarray(at, at + piece))
+    // Paced by the clock, so that a slow write does not slow the rate further.
+    const due = started + ((at + piece) / bytesPerSec) * 1000
+    await sleep(Math.max(0, due - Date.now()))
+  }
+  res.end()
 }

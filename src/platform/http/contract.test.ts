@@ -16,6 +16,18 @@ async function startPeer(secure: boolean) {
     req.on('data', (c) => (body += c))
     req.on('end', () => {
       if (req.url === '/slow') return void setTimeout(() => res.end('late'), 1000)
+      if (req.url === '/trickle' || req.url === '/stall') {
+        // Six pieces 80 ms apart; the stalling one stops after the first.
+        const piece = 'x'.repeat(1000)
+        res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': String(piece.length * 6) })
+        let sent = 0
+        const next = () => {
+          res.write(piece)
+          if (++sent === 6) return void res.end()
+          setTimeout(next, req.url === '/stall' ? 1000 : 80)
+        }
+        return next()
+      }
       if (req.url === '/drop') return void req.socket.destroy()
       if (req.url === '/redirect') return void res.writeHead(307, { Location: '/target' }).end()
       res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'application/json', 'X-Echo': 'yes' })
@@ -64,6 +76,22 @@ describe.each(variants)('http client: %s', (_name, secure, make) => {
     expect(err.kind).toBe('timeout')
     expect(Date.now() - t0).toBeLessThan(900)
     expect((await client.request({ method: 'GET', url: peer.url + '/echo', timeoutMs: 1000 })).status).toBe(200)
+  })
+
+  it('an idle time-out lets a reply that keeps arriving finish, and stops one that stalls', async () => {
+    const seen: [number, number | null][] = []
+    const t0 = Date.now()
+    const res = await client.request({ method: 'GET', url: peer.url + '/trickle', idleTimeoutMs: 250, onReceive: (n, total) => seen.push([n, total]) })
+    // Longer in all than the idle time-out, yet never idle that long.
+    expect(Date.now() - t0).toBeGreaterThan(350)
+    expect(res.text).toHaveLength(6000)
+    expect(seen.at(-1)).toEqual([6000, 6000])
+    expect(seen.length).toBeGreaterThan(1)
+    const err = await client.request({ method: 'GET', url: peer.url + '/stall', idleTimeoutMs: 250 }).catch((e) => e)
+    expect(err).toBeInstanceOf(HttpError)
+    expect(err.kind).toBe('timeout')
+    const overall = await client.request({ method: 'GET', url: peer.url + '/trickle', idleTimeoutMs: 250, timeoutMs: 150 }).catch((e) => e)
+    expect(overall.kind).toBe('timeout')
   })
 
   it('refuses a redirect when asked, and follows it otherwise', async () => {

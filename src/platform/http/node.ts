@@ -2,7 +2,7 @@
 // test server's own certificate, node:https can.
 import * as http from 'node:http'
 import * as https from 'node:https'
-import { HttpError, httpErrorMessages, type HttpRequest, type HttpResponse, type HttpService } from './types'
+import { HttpError, httpErrorMessages, idleWatch, uploadAllowanceMs, type HttpRequest, type HttpResponse, type HttpService } from './types'
 
 export interface NodeHttpOptions {
   /** Extra trusted certificate(s) in PEM form. */
@@ -22,10 +22,15 @@ export function createNodeHttp(opts: NodeHttpOptions = {}): HttpService {
         if (req.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(req.body))
         let settled = false
         let timer: ReturnType<typeof setTimeout> | null = null
+        const idle = idleWatch(req.idleTimeoutMs, () => {
+          finish(new HttpError('timeout', httpErrorMessages.timeout))
+          r.destroy()
+        })
         const finish = (err: HttpError | null, res?: HttpResponse) => {
           if (settled) return
           settled = true
           if (timer) clearTimeout(timer)
+          idle.stop()
           req.signal?.removeEventListener('abort', onAbort)
           if (err) reject(err)
           else resolve(res as HttpResponse)
@@ -39,7 +44,15 @@ export function createNodeHttp(opts: NodeHttpOptions = {}): HttpService {
             return
           }
           const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
+          const length = Number(res.headers['content-length'])
+          let received = 0
+          idle.poke()
+          res.on('data', (c: Buffer) => {
+            chunks.push(c)
+            received += c.length
+            idle.poke()
+            req.onReceive?.(received, Number.isFinite(length) && length >= received ? length : null)
+          })
           res.on('error', (e) => finish(new HttpError('network', httpErrorMessages.network, { cause: e })))
           res.on('aborted', () => finish(new HttpError('network', httpErrorMessages.network)))
           res.on('end', () => {
@@ -60,6 +73,7 @@ export function createNodeHttp(opts: NodeHttpOptions = {}): HttpService {
           if (req.signal.aborted) return onAbort()
           req.signal.addEventListener('abort', onAbort, { once: true })
         }
+        idle.poke(uploadAllowanceMs(req.body))
         if (req.timeoutMs !== undefined) {
           timer = setTimeout(() => {
             finish(new HttpError('timeout', httpErrorMessages.timeout))

@@ -28,8 +28,9 @@ export function createWebShare(): ShareService {
       document.body.appendChild(a)
       a.click()
       a.remove()
-      // The download has taken its copy by the next turn; a minute leaves slow browsers room.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      // The click has started the download, which holds the file itself: the address is not needed any more,
+      // and keeping it would keep the file's bytes in memory.
+      URL.revokeObjectURL(url)
     },
   }
 }

@@ -10,6 +10,8 @@ import { requestReminderRun } from '../../services/notificationScheduler'
 import { LEGACY_REPLACE_EMPTY, NOTHING_NEW, backupFileName, importBackup, type BackupContext } from './backup'
 import { MEASUREMENT_INVALID, MEASUREMENTS_FULL } from './profile'
 import { MAX_GROWTH_ENTRIES } from '../../services/backupFormat'
+import { hasFamilyCode } from '../../services/familyAccount'
+import { useNoticeStore } from '../noticeStore'
 
 vi.mock('../../services/familyAccount', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../services/familyAccount')>()
@@ -108,13 +110,26 @@ describe('exportBackup and importBackup', () => {
     expect(platform.share.downloads).toHaveLength(1)
   })
 
-  it('passes the reader’s messages on and changes nothing', async () => {
+  it('passes the reader’s messages on and changes nothing; a file that is no backup raises no write banner', async () => {
+    const notices = useNoticeStore()
     const before = JSON.stringify(await getDb().exportToJson())
     pick('{"app":"other"}')
     await expect(store.importBackup()).rejects.toThrow('это не копия tivora')
     pick('{}', 'copy.txt')
     await expect(store.importBackup()).rejects.toThrow('выберите файл резервной копии в формате .json')
+    pick(JSON.stringify({ app: 'tivora', version: 2, children: [] }))
+    await expect(store.importBackup()).rejects.toThrow('в копии нет профилей детей')
+    pick(legacy([], []))
+    await expect(store.runBackupImport('replace')).resolves.toBeUndefined()
+    expect(store.backupTask.message).toContain(LEGACY_REPLACE_EMPTY)
+    expect(notices.writeFailure).toBeNull()
     expect(JSON.stringify(await getDb().exportToJson())).toBe(before)
+    // A write that fails is still told.
+    pick(legacy([{ type: 'pee', occurredAtUtc: '2025-03-09T07:00:00Z' }]))
+    platform.sqlite.setFault((sql) => (sql.includes('INSERT INTO events') ? new Error('disk full') : null))
+    await expect(store.importBackup()).rejects.toThrow('disk full')
+    platform.sqlite.setFault(null)
+    expect(notices.writeFailure?.text).toMatch(/^Не сохранено: /)
   })
 
   it('a version-1 merge skips duplicates, also inside the file, and names the child', async () => {
@@ -125,6 +140,9 @@ describe('exportBackup and importBackup', () => {
     expect(store.babyName).toBe('Петя')
     pick(file)
     expect(await store.importBackup('merge')).toEqual({ events: 0, sleep: 0, dupEvents: 3, dupSleep: 2, details: NOTHING_NEW })
+    // Items whose time does not read are left out, but they are no duplicates.
+    pick(legacy([{ type: 'pee', occurredAtUtc: 'вчера' }, { type: 'pee', occurredAtUtc: 'вчера' }, { type: 'poop', occurredAtUtc: '2025-03-09T08:00:00Z' }], [{ startedAtUtc: '' }]))
+    expect(await store.importBackup('merge')).toEqual({ events: 1, sleep: 0, dupEvents: 0, dupSleep: 0 })
   })
 
   it('a version-1 replace swaps the child’s events; an empty one is refused before anything changes', async () => {
@@ -163,6 +181,22 @@ describe('child profile settings', () => {
     }
     await store.removeMeasurement(child, '2024-01-01')
     expect(await repo.getSetting(`growth_${child}`)).toBe('[{"date":"2025-01-10","weight":5.2,"head":38}]')
+  })
+
+  it('a view-only device refuses a bad measurement all the same, and writes no good one', async () => {
+    await store.addMeasurement(child, { date: '2025-01-10', weight: 5.2 })
+    vi.mocked(hasFamilyCode).mockResolvedValue(true)
+    await platform.preferences.set('qx_can_edit', '0')
+    store.dispose()
+    setActivePinia(createPinia())
+    store = useDataStore()
+    await store.init()
+    await settle()
+    expect(store.readOnly).toBe(true)
+    await expect(store.addMeasurement(child, { date: '2025-01-11', weight: 500 })).rejects.toThrow(MEASUREMENT_INVALID)
+    await store.addMeasurement(child, { date: '2025-01-11', weight: 5.4 })
+    expect(await repo.getSetting(`growth_${child}`)).toBe('[{"date":"2025-01-10","weight":5.2}]')
+    vi.mocked(hasFamilyCode).mockResolvedValue(false)
   })
 
   it('refuses the entry that would take the history past the limit, and keeps the history', async () => {

@@ -5,8 +5,10 @@ import { todayKey } from '../../core/dates'
 import { normalizeInstant } from '../../core/repo/ids'
 import { legacyEventKey } from '../../core/repo/events'
 import { BACKUP_MESSAGES, parseBackupValue, readBackupFileValue, writeBackup, type CollectionKey, type LegacyBackup } from '../../services/backupFormat'
-import { importBackupData, importLegacyLists } from '../../services/backupImport'
-import { parseHandoffValue } from '../../services/transferPackage'
+import { IMPORT_MESSAGES, badRecordMessage, importBackupData, importLegacyLists } from '../../services/backupImport'
+import { HANDOFF_MESSAGES, parseHandoffValue } from '../../services/transferPackage'
+import { isStorageFullError } from '@/platform'
+import { InputRefusal } from '../noticeStore'
 import { pickBackupFile, readPickedFile, saveOrSharePieces } from '../../services/shareFiles'
 import { trackEvent } from '../../services/analytics'
 
@@ -50,11 +52,30 @@ export type BackupStage = { stage: 'read' | 'write'; done: number; total: number
 
 export async function importBackup(ctx: BackupContext, mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> {
   if (ctx.readOnly()) return null
-  const file = await pickBackupFile()
-  if (!file) return null
-  onStage?.({ stage: 'read', done: 0, total: file.size })
-  const value = await readPickedFile(file, (blob) => readBackupFileValue(blob, (done, total) => onStage?.({ stage: 'read', done, total })))
-  return importBackupValue(ctx, value, mode, onStage)
+  // Picking and reading the file write nothing to the diary: whatever fails there is about the file.
+  const value = await fileCheck(async () => {
+    const file = await pickBackupFile()
+    if (!file) return null
+    onStage?.({ stage: 'read', done: 0, total: file.size })
+    return { read: await readPickedFile(file, (blob) => readBackupFileValue(blob, (done, total) => onStage?.({ stage: 'read', done, total }))) }
+  }, true)
+  return value ? importBackupValue(ctx, value.read, mode, onStage) : null
+}
+
+// What the reader and the checks of a file refuse is about the file; nothing failed to save.
+const FILE_REFUSALS = new Set<string>([...Object.values(BACKUP_MESSAGES), ...Object.values(IMPORT_MESSAGES), ...Object.values(HANDOFF_MESSAGES), LEGACY_REPLACE_EMPTY])
+const BAD_RECORD_PREFIX = badRecordMessage('events').replace(/\(.*$/, '(')
+
+async function fileCheck<T>(work: () => Promise<T>, anyFailure = false): Promise<T> {
+  try {
+    return await work()
+  } catch (e) {
+    const aboutFile = (m: string) => anyFailure || FILE_REFUSALS.has(m) || m.startsWith(BAD_RECORD_PREFIX)
+    if (e instanceof Error && !(e instanceof InputRefusal) && !isStorageFullError(e) && aboutFile(e.message)) {
+      throw new InputRefusal(e.message, { cause: e })
+    }
+    throw e
+  }
 }
 
 /** The picked text: a transfer package first, then a backup of either format. */
@@ -63,13 +84,17 @@ export async function importBackupText(ctx: BackupContext, text: string, mode: I
   try {
     value = JSON.parse(text)
   } catch {
-    throw new Error(BACKUP_MESSAGES.notJson)
+    throw new InputRefusal(BACKUP_MESSAGES.notJson)
   }
   return importBackupValue(ctx, value, mode, onStage)
 }
 
 /** A picked file's JSON value: a transfer package first, then a backup of either format. */
-async function importBackupValue(ctx: BackupContext, value: unknown, mode: ImportMode, onStage?: (s: BackupStage) => void): Promise<ImportSummary> {
+function importBackupValue(ctx: BackupContext, value: unknown, mode: ImportMode, onStage?: (s: BackupStage) => void): Promise<ImportSummary> {
+  return fileCheck(() => importCheckedValue(ctx, value, mode, onStage))
+}
+
+async function importCheckedValue(ctx: BackupContext, value: unknown, mode: ImportMode, onStage?: (s: BackupStage) => void): Promise<ImportSummary> {
   const pkg = parseHandoffValue(value)
   if (pkg) {
     const r = await repo.importPregnancyHandoff(pkg)
@@ -117,21 +142,26 @@ async function importLegacy(ctx: BackupContext, file: LegacyBackup, mode: Import
   } else {
     const eventKeys = new Set((await repo.listEvents()).map(legacyEventKey))
     const starts = new Set((await repo.listSleepSessions()).map((s) => s.startedAtUtc))
+    let dupEvents = 0
+    let dupSleep = 0
+    // An item whose time does not read is left out by the import; it is no duplicate of anything.
     const events = file.events.filter((e) => {
+      if (!normalizeInstant(e.occurredAtUtc)) return true
       const key = legacyEventKey(e)
-      if (eventKeys.has(key)) return false
+      if (eventKeys.has(key)) return (dupEvents++, false)
       eventKeys.add(key)
       return true
     })
     const sleep = file.sleep.filter((s) => {
       // Stored starts are in the one ISO form; the file's may be written another way.
-      const start = normalizeInstant(s.startedAtUtc) ?? s.startedAtUtc
-      if (starts.has(start)) return false
+      const start = normalizeInstant(s.startedAtUtc)
+      if (!start) return true
+      if (starts.has(start)) return (dupSleep++, false)
       starts.add(start)
       return true
     })
     const r = await importLegacyLists(events, sleep, false)
-    summary = { events: r.events, sleep: r.sleep, dupEvents: file.events.length - r.events, dupSleep: file.sleep.length - r.sleep }
+    summary = { events: r.events, sleep: r.sleep, dupEvents, dupSleep }
   }
   if (summary.events === 0 && summary.sleep === 0 && !summary.removed) summary.details = NOTHING_NEW
   if (file.babyName) await ctx.saveBabyName(file.babyName)

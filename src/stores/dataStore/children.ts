@@ -138,8 +138,10 @@ export function createChildActions(ctx: ChildrenContext) {
   const setFeedMode = (mode: string) => setChildSetting(`feedmode_${currentChildId.value}`, normalizeFeedMode(mode))
 
   async function addMeasurement(childId: string, measurement: unknown): Promise<void> {
+    // Bad input fails on every device, also where nothing would be written.
+    const list = withMeasurement(childGrowth(childId), measurement)
     if (readOnly.value) return
-    await setChildSetting(`growth_${childId}`, JSON.stringify(withMeasurement(childGrowth(childId), measurement)))
+    await setChildSetting(`growth_${childId}`, JSON.stringify(list))
   }
 
   async function removeMeasurement(childId: string, date: string): Promise<void> {

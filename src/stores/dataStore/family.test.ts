@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { createNodeHttp } from '@/platform/http/node'
+import { installPlatform } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { createTestClient, startFamilyServer, type FamilyServer } from '../../../test/family-server'
 import { reopenTestDb, setupTestDb } from '../../../test/db'
@@ -9,11 +10,14 @@ import { closeDb, getDb } from '../../core/db'
 import * as repo from '../../core/repository'
 import { useDataStore } from '../dataStore'
 import { familyApi } from '../../services/familyAccount'
-import { UNEXPECTED_REPLY } from '../../services/familyApi'
+import { NO_CODE_STORE, UNEXPECTED_REPLY } from '../../services/familyApi'
 import { runSyncRound, type SyncResult } from '../../services/sync'
 import { trackEvent } from '../../services/analytics'
 import { createFamilyActions, type FamilyContext } from './family'
 import { createFamilySnapshot, FAMILY_SNAPSHOT_KEY } from './familySnapshot'
+import { recoverFamilyAccess } from '../../services/credentials'
+import { createFamilySync, INTERRUPTED_RECOVERY } from '../../settings/familySyncState'
+import { formatFamilyCode } from '../../core/format'
 import type { SyncRequest } from '../../services/familyTypes'
 
 // Until the real run lands, a sync that sends nothing and reports what the server answers.
@@ -324,17 +328,21 @@ describe('recovering a family', () => {
     expect(vi.mocked(trackEvent)).toHaveBeenCalledWith('family_joined', { kind: 'recovery' })
   })
 
-  it('a first sync that fails restores the diary but keeps the new code, so the family is not locked out', async () => {
+  it('a first sync that fails restores the diary and disconnects; the new codes come back', async () => {
     const f = await family()
     const data = await phone({}, () => repo.addEvent({ type: 'pee', author: '' }))
     const before = await dump()
     server.inject({ path: '/api/sync', status: 503 })
     const out = await data.recoverFamily(f.recoveryCode)
-    expect(out).toMatchObject({ loaded: false, localRestored: true, problem: 'сервер временно недоступен', code: expect.any(String) })
+    expect(out).toMatchObject({ loaded: false, localRestored: true, problem: 'сервер временно недоступен', code: expect.any(String), recoveryCode: expect.any(String) })
     expect(out.rollbackProblems).toBeUndefined()
     expect(await dump()).toEqual(before)
+    expect([storedCode(), data.syncConfigured]).toEqual([null, false])
+    expect(await data.interruptedRecoveryCode()).toBe(out.code)
+    // The new code works: the parent reconnects with it, and then nothing is kept any more.
+    await data.joinFamily(out.code)
     expect(storedCode()).toBe(out.code)
-    expect(await familyApi().sendSync(out.code, { since: 0, events: [], sleepSessions: [], medications: [], medDoses: [], dayNotes: [], eventTypes: [], children: [], foodLog: [], settings: [] })).toMatchObject({ status: 'ok' })
+    expect(await data.interruptedRecoveryCode()).toBeNull()
   })
 
   it('a first sync with no code stored names it; a refused recovery leaves the diary untouched', async () => {
@@ -346,6 +354,90 @@ describe('recovering a family', () => {
     expect(platform.preferences.data.has(FAMILY_SNAPSHOT_KEY)).toBe(false)
     vi.mocked(runSyncRound).mockResolvedValueOnce({ status: 'no-account', message: '' })
     expect(await data.recoverFamily(f.recoveryCode)).toMatchObject({ loaded: false, problem: 'новый семейный код не сохранился' })
+  })
+})
+
+describe('a phone without the protected store', () => {
+  it('refuses to create, join or recover before anything is sent, and its diary stays as it was', async () => {
+    const f = await family()
+    platform = await setupTestDb({ kind: 'web', prefs: { qx_sync_url: server.url } })
+    await repo.addEvent({ type: 'pee', author: 'мама' })
+    // A phone, but the in-memory diary keeps the web host's journal.
+    Object.assign(platform, { http: createNodeHttp({ ca: server.ca }), kind: 'android' })
+    platform.secureStore.available = false
+    setActivePinia(createPinia())
+    const data = useDataStore()
+    stores.push(data)
+    await data.init()
+    await idle(data)
+    const before = await dump()
+    server.requests.length = 0
+    for (const attempt of [() => data.createFamily(), () => data.joinFamily(f.code), () => data.recoverFamily(f.recoveryCode)]) {
+      expect(await reason(attempt())).toBe(NO_CODE_STORE)
+    }
+    expect(server.requests).toEqual([])
+    expect(await dump()).toEqual(before)
+    expect([data.syncConfigured, data.isOwner, data.recoveryReady]).toEqual([false, true, false])
+    expect(platform.preferences.data.has(FAMILY_SNAPSHOT_KEY)).toBe(false)
+  })
+})
+
+describe('a recovery that does not load never overwrites the family', () => {
+  /** The owner's phone: the first child named Вера with a birth date, in a new family. */
+  async function ownerOfVera() {
+    const { runSyncRound: realRun } = await vi.importActual<typeof import('../../services/sync')>('../../services/sync')
+    vi.mocked(runSyncRound).mockImplementation(() => realRun())
+    const owner = await phone({}, () => repo.updateChild('default_child', { name: 'Вера', birthdate: '2025-01-15' }))
+    await owner.addEvent({ type: 'feed' })
+    return { owner, ...(await owner.createFamily()) }
+  }
+  const serverChild = (code: string) => server.snapshot(code)?.children.map((c) => [c.id, c.name, c.birthdate])
+
+  it.each([
+    ['its first sync fails', async (recoveryCode: string) => {
+      const lost = await phone()
+      server.inject({ path: '/api/sync', status: 503 })
+      const out = await lost.recoverFamily(recoveryCode)
+      expect(out).toMatchObject({ loaded: false, localRestored: true })
+      return { lost, code: out.code }
+    }],
+    ['the app is closed in the middle', async (recoveryCode: string) => {
+      await phone()
+      await createFamilySnapshot('recover', 'default_child')
+      const { code } = await recoverFamilyAccess(recoveryCode)
+      await repo.wipeLocalHard()
+      const lost = await restart()
+      return { lost, code }
+    }],
+  ])('the family keeps its child when %s, and the new code reaches the parent', async (_name, recover) => {
+    const { recoveryCode } = await ownerOfVera()
+    const ownerPlatform = platform
+    const { lost, code } = await recover(recoveryCode)
+    expect(serverChild(code)).toEqual([['default_child', 'Вера', '2025-01-15']])
+    // The phone's own diary is back, and it is no longer connected: nothing of it reaches the family.
+    expect(lost.children.map((c) => c.name)).toEqual(['Малыш'])
+    await lost.addEvent({ type: 'pee' })
+    await lost.doSync()
+    expect(serverChild(code)).toEqual([['default_child', 'Вера', '2025-01-15']])
+    expect(server.snapshot(code)?.events.map((e) => e.type)).toEqual(['feed'])
+    expect([storedCode(), lost.syncConfigured]).toEqual([null, false])
+    // The settings block offers the new code to reconnect with.
+    const shown = createFamilySync(lost, { confirm: () => true, prompt: () => null, copy: async () => {} })
+    await vi.waitFor(() => expect(shown.joinCodeInput.value).toBe(formatFamilyCode(code)))
+    expect(shown.syncMessage.value).toBe(INTERRUPTED_RECOVERY)
+    await lost.joinFamily(code)
+    expect(lost.children.map((c) => [c.name, c.birthdate])).toEqual([['Вера', '2025-01-15']])
+    await lost.doSync()
+    expect(serverChild(code)).toEqual([['default_child', 'Вера', '2025-01-15']])
+    // The owner's old phone, given the new code, still has Вера as she was.
+    platform = ownerPlatform
+    await closeDb()
+    installPlatform(ownerPlatform)
+    const owner = await restart()
+    expect(owner.children.map((c) => c.name)).toEqual(['Вера'])
+    await owner.joinFamily(code)
+    expect(owner.children.map((c) => [c.name, c.birthdate])).toEqual([['Вера', '2025-01-15']])
+    expect(owner.events.map((e) => e.type)).toEqual(['feed'])
   })
 })
 
@@ -368,8 +460,9 @@ describe('guests, leaving and deleting', () => {
     expect(platform.preferences.data.get('qx_can_edit')).toBe('0')
     expect(await reason(guest.deleteFamilyAccount())).toBe('удалить семью может только владелец')
     expect(guest.syncConfigured).toBe(true)
+    expect(guest.lastSyncAttemptAt).not.toBeNull()
     await guest.disconnectSync()
-    expect([guest.syncConfigured, guest.isOwner, guest.myCanEdit, guest.readOnly, guest.lastSyncAt, guest.syncStatus]).toEqual([false, true, true, false, null, 'idle'])
+    expect([guest.syncConfigured, guest.isOwner, guest.myCanEdit, guest.readOnly, guest.lastSyncAt, guest.lastSyncAttemptAt, guest.syncStatus]).toEqual([false, true, true, false, null, null, 'idle'])
     expect(platform.preferences.data.has('qx_can_edit')).toBe(false)
     expect(platform.preferences.data.has('qx_last_sync_at')).toBe(false)
     expect(storedCode()).toBeNull()
@@ -382,7 +475,7 @@ describe('guests, leaving and deleting', () => {
     const { code } = await owner.createFamily()
     const editor = await owner.issueGuest('Няня', true)
     await owner.deleteFamilyAccount()
-    expect([owner.syncConfigured, owner.recoveryReady, owner.guests]).toEqual([false, false, []])
+    expect([owner.syncConfigured, owner.recoveryReady, owner.guests, owner.lastSyncAttemptAt]).toEqual([false, false, [], null])
     expect(storedCode()).toBeNull()
     for (const c of [code, editor.code as string]) expect(server.familyOf(c)).toBeNull()
 
@@ -458,7 +551,7 @@ describe('a first sync that meets a running one', () => {
     const busy = ref(false)
     const calls: string[] = []
     const ctx: FamilyContext = {
-      syncConfigured: ref(false), syncBusy: busy, syncStatus: ref('idle'), lastSyncAt: ref(null), lastSyncResult: shallowRef(null),
+      syncConfigured: ref(false), syncBusy: busy, syncStatus: ref('idle'), lastSyncAt: ref(null), lastSyncAttemptAt: ref(null), lastSyncResult: shallowRef(null),
       syncFamilyInfo: shallowRef(null), isOwner: ref(true), myCanEdit: ref(true), recoveryReady: ref(false), guests: shallowRef([]),
       llmEnabled: ref(false), currentChildId: ref('default_child'), readOnly: ref(false),
       async doSync() {

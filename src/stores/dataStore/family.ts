@@ -12,7 +12,10 @@ import {
   forgetSyncCredentials,
   previewFamily,
   readFamilyCode,
+  familyApi,
+  requireCodeStore,
 } from '@/services/familyAccount'
+import { RECONNECT_CODE_KEY } from '@/services/familyApi'
 import { issueRecoveryCode, recoverFamilyAccess, rotateFamilyCode } from '@/services/credentials'
 import { createGuestCode, fetchGuests, revokeGuestCode } from '@/services/guests'
 import { requestAiSummary } from '@/services/aiSummary'
@@ -65,6 +68,7 @@ export interface FamilyContext {
   syncBusy: Ref<boolean>
   syncStatus: Ref<string>
   lastSyncAt: Ref<Date | null>
+  lastSyncAttemptAt: Ref<Date | null>
   lastSyncResult: ShallowRef<SyncResult | null>
   syncFamilyInfo: ShallowRef<FamilyInfo | null>
   isOwner: Ref<boolean>
@@ -166,6 +170,7 @@ export function createFamilyActions(ctx: FamilyContext) {
     ctx.syncConfigured.value = false
     ctx.syncStatus.value = 'idle'
     ctx.lastSyncAt.value = null
+    ctx.lastSyncAttemptAt.value = null
     ctx.lastSyncResult.value = null
     ctx.syncFamilyInfo.value = null
     ctx.isOwner.value = true
@@ -176,6 +181,15 @@ export function createFamilyActions(ctx: FamilyContext) {
     // The device is no guest any more: left as "0", the next start would treat it as read-only.
     await prefs().remove(KEY_CAN_EDIT)
   }
+
+  // The family code of a recovery whose data did not load: the phone is disconnected, and the
+  // code stays (protected, like the family code) until the parent has connected with it again.
+  const keepReconnectCode = (code: string | null) =>
+    code ? familyApi().writeProtectedValue(RECONNECT_CODE_KEY, code).catch((e: unknown) => console.error('Не удалось сохранить новый семейный код', e)) : Promise.resolve()
+  const dropReconnectCode = () => familyApi().removeProtectedValue(RECONNECT_CODE_KEY).catch(() => undefined)
+
+  /** The new family code of a recovery that was undone on this phone, or null. */
+  const interruptedRecoveryCode = async (): Promise<string | null> => (await familyApi().readProtectedValue(RECONNECT_CODE_KEY).catch(() => null)) || null
 
   async function leaveInner() {
     await forgetSyncCredentials()
@@ -214,9 +228,11 @@ export function createFamilyActions(ctx: FamilyContext) {
   }
 
   async function createFamily(): Promise<CreatedFamily> {
+    requireCodeStore()
     const codes = await holdSync(async () => {
       const created = await createFamilyAccount()
       trackEvent('family_created', {})
+      await dropReconnectCode()
       becomeOwner()
       await prefs()
         .remove(KEY_CAN_EDIT)
@@ -250,6 +266,7 @@ export function createFamilyActions(ctx: FamilyContext) {
   async function joinFamily(code: string): Promise<void> {
     let failure: unknown = null
     let preview: FamilyInfo | null = null
+    requireCodeStore()
     const snapshot = await holdSync(async () => {
       // A mistyped code costs nothing: it is checked before anything is touched.
       try {
@@ -277,6 +294,7 @@ export function createFamilyActions(ctx: FamilyContext) {
     if (!failure) {
       await dropFamilySnapshot(snapshot).catch((e: unknown) => console.error('Не удалось удалить снимок данных после подключения', e))
       trackEvent('family_joined', {})
+      await dropReconnectCode()
       await openFamilyChild((preview as FamilyInfo | null)?.babyName)
       return
     }
@@ -286,6 +304,7 @@ export function createFamilyActions(ctx: FamilyContext) {
 
   async function recoverFamily(recoveryCode: string): Promise<RecoveryOutcome> {
     let failure: unknown = null
+    requireCodeStore()
     const { snapshot, codes } = await holdSync(async () => {
       const snap = await createFamilySnapshot('recover', ctx.currentChildId.value)
       let got: { code: string; recoveryCode: string }
@@ -317,12 +336,15 @@ export function createFamilyActions(ctx: FamilyContext) {
     if (!failure) {
       await dropFamilySnapshot(snapshot).catch((e: unknown) => console.error('Не удалось удалить снимок данных после восстановления', e))
       trackEvent('family_joined', { kind: 'recovery' })
+      await dropReconnectCode()
       becomeOwner()
       await openFamilyChild()
       return { ...codes, loaded: true, localRestored: false }
     }
-    // The old codes are gone on the server: the new family code stays stored, so the family is never locked out.
-    const problems = await holdSync(() => rollback(snapshot, false))
+    // Connected, the phone's own diary would be pushed over the family's (its first child has the
+    // fixed id and a newer stamp). It is disconnected; the new codes go to the parent to reconnect with.
+    await keepReconnectCode(codes.code)
+    const problems = await holdSync(() => rollback(snapshot, true))
     const outcome: RecoveryOutcome = { ...codes, loaded: false, localRestored: problems.length === 0, problem: failureText(failure) }
     if (problems.length) outcome.rollbackProblems = problems
     return outcome
@@ -332,7 +354,9 @@ export function createFamilyActions(ctx: FamilyContext) {
   async function resumeInterruptedFamilyChange(): Promise<boolean> {
     const snapshot = await loadFamilySnapshotRecord()
     if (!snapshot) return false
-    if (snapshot.kind === 'join') await forgetSyncCredentials()
+    // A recovery may have replaced the family's codes already: the one stored is kept for the parent.
+    if (snapshot.kind === 'recover') await keepReconnectCode(await readFamilyCode())
+    await forgetSyncCredentials()
     await restoreFamilySnapshot(snapshot)
     await prefs().set(KEY_CURRENT_CHILD, snapshot.currentChildId)
     await dropFamilySnapshot(snapshot)
@@ -399,6 +423,7 @@ export function createFamilyActions(ctx: FamilyContext) {
     joinFamily,
     recoverFamily,
     resumeInterruptedFamilyChange,
+    interruptedRecoveryCode,
     rotateCode,
     rotateRecoveryCode,
     issueGuest,

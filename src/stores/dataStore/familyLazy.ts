@@ -43,6 +43,7 @@ export function createFamilyActions(ctx: FamilyContext): FamilyActions {
     recoverFamily: later('recoverFamily'),
     // Nearly every start finds nothing to resume, and then loads nothing.
     resumeInterruptedFamilyChange: async () => ((await loadFamilySnapshotRecord()) ? (await loaded()).resumeInterruptedFamilyChange() : false),
+    interruptedRecoveryCode: later('interruptedRecoveryCode'),
     rotateCode: later('rotateCode'),
     rotateRecoveryCode: later('rotateRecoveryCode'),
     issueGuest: later('issueGuest'),
