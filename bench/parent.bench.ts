@@ -3,12 +3,12 @@
 // export and first sync through the screens, on seeded diaries of two children at realistic rates.
 // Figures are printed as the issue's table, never asserted.
 import { afterAll, beforeAll, it } from 'vitest'
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { preview } from 'vite'
 import type { Page } from 'playwright-core'
-import { runDiarySql, type Statement } from '../e2e/pages/diarySql'
 import { seedPreferences } from '../e2e/pages/preferences'
 import { seedDiary, type DiaryOptions } from '../test/diaryGenerator'
 import { installPlatform } from '@/platform'
@@ -42,6 +42,7 @@ const notes: string[] = []
 let server: { close(): Promise<void> } | null = null
 
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—')
+const ms1 = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—')
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`
 
 // ---- the page's own probes, installed before any script of the app runs
@@ -56,6 +57,26 @@ function probes() {
   } catch {
     /* no Long Animation Frames in this browser */
   }
+  // Every request to a worker and the moment the page took its reply: the database's round trips.
+  m.msgs = [] as { op: string; sql: string; sent: number; back: number }[]
+  const NativeWorker = w.Worker
+  w.Worker = function (url: string | URL, opts?: WorkerOptions) {
+    const wk = new NativeWorker(url, opts)
+    const sent = new Map<number, { op: string; sql: string; sent: number }>()
+    const post = wk.postMessage.bind(wk)
+    wk.postMessage = (data: any, ...rest: any[]) => {
+      if (data && typeof data.id === 'number' && data.req) sent.set(data.id, { op: data.req.op, sql: String(data.req.sql ?? data.req.statements?.[0]?.sql ?? '').slice(0, 60), sent: performance.now() })
+      return post(data, ...rest)
+    }
+    wk.addEventListener('message', (e: MessageEvent) => {
+      const q = sent.get(e.data?.id)
+      if (!q) return
+      sent.delete(e.data.id)
+      m.msgs.push({ ...q, back: performance.now() })
+    })
+    return wk
+  }
+  w.Worker.prototype = NativeWorker.prototype
   // The frame after a change: its animation frame, then the task after its paint.
   const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0))
   const seen = () => {
@@ -87,13 +108,19 @@ function probes() {
         : kind === 'status'
           ? () => Array.from(document.querySelectorAll('[role="status"], [data-testid="sync-message"]')).some((e) => e.textContent?.includes(arg))
           : () => Array.from(document.querySelectorAll('h1, h2')).some((h) => h.textContent?.trim() === arg)
+    m.detail = null
     m.result = new Promise<number>((resolve) => {
       const obs = new MutationObserver(() => {
         if (!ready()) return
         obs.disconnect()
+        const seenAt = performance.now()
         afterFrame(() => {
           performance.mark('tivora-done')
-          resolve(performance.now() - (from === 'change' ? m.changeAt : m.downAt))
+          const start = from === 'change' ? m.changeAt : m.downAt
+          const trips = (m.msgs as { op: string; sql: string; sent: number; back: number }[]).filter((x) => x.sent >= start && x.back <= seenAt)
+          const insert = trips.find((x) => /^\s*INSERT INTO events/i.test(x.sql))
+          m.detail = { trips: trips.length, insert: insert ? insert.back - insert.sent : NaN, toFrame: performance.now() - seenAt, list: trips.map((x) => `${x.op} ${x.sql.slice(0, 24)} ${(x.back - x.sent).toFixed(1)}`) }
+          resolve(performance.now() - start)
         })
       })
       obs.observe(document.body, { childList: true, subtree: true, characterData: true })
@@ -148,33 +175,21 @@ async function importThroughSettings(page: Page, path: string): Promise<number> 
 
 // ---- diaries
 
-async function statementsOf(opts: DiaryOptions): Promise<{ statements: Statement[]; events: number; sleep: number }> {
-  const statements: Statement[] = []
-  const tx = {
-    run: async (sql: string, params: any[] = []) => {
-      statements.push({ sql, params })
-      return { changes: 0 }
-    },
-  }
-  const counts = await seedDiary({ transaction: async (fn: any) => fn(tx) } as any, { ...opts, endMs: Date.now() - DAY })
-  return { statements, events: counts.events, sleep: counts.sleep }
-}
-
 const profiles = new Map<DiaryName, string>()
 
-/** A profile whose diary holds the seeded records, the app started on it once. */
+/** A profile whose diary holds the seeded records, imported through Settings as a parent brings a diary over. */
 async function seededProfile(name: DiaryName): Promise<string> {
   const known = profiles.get(name)
   if (known) return known
+  const file = await backupFile(DIARIES[name], `seed-${name}`)
   const dir = mkdtempSync(join(work, `${name}-`))
   const { context, page } = await launchApp(dir)
   try {
     await onboarded(page)
     await page.goto(ORIGIN)
     await waitPainted(page)
-    const { statements, events, sleep } = await statementsOf(DIARIES[name])
-    await runDiarySql(page, statements, { origin: ORIGIN, distDir: DIST })
-    notes.push(`${name}: ${events} events, ${sleep} sleeps of two children`)
+    await importThroughSettings(page, file.path)
+    notes.push(`${name}: ${file.events} events, ${file.sleep} sleeps of two children, imported through Settings (${mib(file.bytes)})`)
   } finally {
     await context.close()
   }
@@ -183,7 +198,7 @@ async function seededProfile(name: DiaryName): Promise<string> {
 }
 
 /** A backup file of the diary, written the way the app writes one. */
-async function backupFile(opts: DiaryOptions, label: string): Promise<{ path: string; bytes: number; events: number }> {
+async function backupFile(opts: DiaryOptions, label: string): Promise<{ path: string; bytes: number; events: number; sleep: number }> {
   installPlatform(await createMemoryPlatform())
   swapSharedDbForTests(null)
   await initDb()
@@ -193,7 +208,7 @@ async function backupFile(opts: DiaryOptions, label: string): Promise<{ path: st
   const path = join(work, `${label}.json`)
   writeFileSync(path, text)
   swapSharedDbForTests(null)
-  return { path, bytes: statSync(path).size, events: counts.events }
+  return { path, bytes: statSync(path).size, events: counts.events, sleep: counts.sleep }
 }
 
 // ---- the measurements
@@ -216,17 +231,21 @@ afterAll(async () => {
       '',
       '| figure (medians) | before (issue) | now | goal |',
       '|---|---|---|---|',
-      row('tap on a quick button to the frame after its row, three years (90th percentile)', '45–53 ms', 'tap3y', '≤ 20 ms; p90 ≤ 33'),
-      row('the same, one week', '', 'tap1w', ''),
-      row('the same, ratio three years / one week', '1.44–1.54', 'tapRatio', '≤ 1.2'),
-      row('cold start, navigation to a usable, painted Today, three years (one week)', '653–786 ms (556–696)', 'cold', '≤ 400 ms'),
-      row('longest main-thread task in the first second after Today is painted, three years', '52–86 ms', 'afterPaint', '≤ 16 ms'),
-      row('longest task during start / during the taps; frames over 50 ms (Long Animation Frames)', '', 'longTasks', 'none above 50 ms'),
-      row('Sleep / Statistics tab, first visit to painted content, three years', '291–309 / 259–298 ms', 'tabs', '≤ 150 ms'),
-      row('import of a three-year backup through Settings', '5–10 s (7.3 MiB)', 'import', '≤ 1 s, with a progress bar'),
-      row('first sync of a joining device pulling three years, through Settings', '5.2 s in Node', 'sync', '≤ 2 s in Chromium'),
-      row('export of a three-year diary through Settings', 'refused over 8 MiB', 'export', 'works'),
-      row('peak JavaScript heap, export / import of a 40 MiB backup', '', 'heap', 'bounded'),
+      '| Lighthouse mobile performance score | 83 (LCP 4.5 s, FCP 1.8 s, TBT 80 ms, CLS 0) | see the Lighthouse table | ≥ 95 (LCP ≤ 2.5 s) |',
+      row('JavaScript fetched before Today is usable, gzip (page and its workers, the SQLite engine apart)', '183 KB in 25 files', 'scripts', '≤ 120 KB'),
+      row('cold start, fresh browser, navigation to a usable painted Today, three years (one week)', '445 ms (341 ms)', 'cold', '≤ 350 ms'),
+      row('tap on a quick button to the frame after its row, three years (90th percentile)', '30.7 ms (31.7)', 'tap3y', '≤ 20 ms'),
+      row('  the same, one week', '30.8 ms', 'tap1w', ''),
+      row('  of which the durable insert, worker round trip', '9.9 ms', 'insert', '≤ 4 ms'),
+      row('  of which the row in the DOM to the painted frame', 'about 14 ms', 'toFrame', 'one frame'),
+      row('Sleep / Statistics tab, first visit to painted content, three years', '≤ 100 ms', 'tabs', 'no slower'),
+      row('import of a three-year backup through Settings', '0.8 s (14.6 MiB)', 'import', 'no slower'),
+      row('export of a three-year diary through Settings', '0.7 s', 'export', 'no slower'),
+      row('longest main-thread task in the first second after Today is painted, three years', '', 'afterPaint', ''),
+      row('longest task during start / during the taps; frames over 50 ms (Long Animation Frames)', '', 'longTasks', ''),
+      row('first sync of a joining device pulling three years, through Settings', '', 'sync', ''),
+      row('peak JavaScript heap, export / import of a 40 MiB backup', '', 'heap', ''),
+      '(the report "За месяц" is timed by report.bench.ts, Lighthouse by lighthouse.bench.ts)',
       '',
     ].join('\n'),
   )
@@ -270,6 +289,37 @@ async function coldStarts(name: DiaryName, runs: number) {
   return { painted, after, during, longFrames, fromCopy }
 }
 
+/** What a first visit fetches before Today is usable: every script of the page and of its workers, by its gzip size. */
+it('scripts fetched before Today is usable', async () => {
+  const profile = tempProfile()
+  const { context, page } = await launchApp(profile.dir)
+  const seen: { file: string; end: number }[] = []
+  try {
+    await onboarded(page)
+    context.on('requestfinished', (r) => {
+      const path = new URL(r.url()).pathname
+      if (!path.endsWith('.js')) return
+      const t = r.timing()
+      seen.push({ file: path, end: t.startTime + t.responseEnd })
+    })
+    await page.goto(ORIGIN)
+    await waitPainted(page)
+    const usableAt = await page.evaluate(() => performance.timeOrigin + ((window as any).__bench.usable as number))
+    await page.waitForTimeout(500)
+    const before = [...new Map(seen.filter((x) => x.end <= usableAt).map((x) => [x.file, x])).keys()]
+    const sized = before.map((file) => ({ file, gz: gzipSync(readFileSync(join(DIST, file))).length })).sort((a, b) => b.gz - a.gz)
+    const engine = sized.filter((x) => /\/assets\/worker-[^/]*\.js$/.test(x.file))
+    const counted = sized.filter((x) => !engine.includes(x))
+    const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`
+    const total = counted.reduce((a, x) => a + x.gz, 0)
+    figures.scripts = `${kb(total)} in ${counted.length} files (${counted.slice(0, 4).map((x) => `${x.file.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${kb(x.gz)}`).join(', ')})`
+    notes.push(`scripts before Today is usable: ${counted.map((x) => `${x.file.replace(/^\/assets\//, '')} ${(x.gz / 1024).toFixed(1)}`).join(', ')}; besides them the SQLite engine's worker ${kb(engine.reduce((a, x) => a + x.gz, 0))}`)
+  } finally {
+    await context.close()
+    profile.remove()
+  }
+})
+
 it('cold start of Today', async () => {
   const week = await coldStarts('week', COLD_RUNS)
   const years = await coldStarts('threeYears', COLD_RUNS)
@@ -282,7 +332,14 @@ it('cold start of Today', async () => {
   notes.push(`longest task in the first second after paint, three years: ${years.after.map((x) => x.toFixed(0)).join(' ')} ms; frames over 50 ms during start: ${years.longFrames}`)
 })
 
-async function taps(name: DiaryName): Promise<{ samples: number[]; longest: number; longFrames: number }> {
+interface TapDetail {
+  trips: number
+  insert: number
+  toFrame: number
+  list: string[]
+}
+
+async function taps(name: DiaryName): Promise<{ samples: number[]; details: TapDetail[]; longest: number; longFrames: number }> {
   const dir = await seededProfile(name)
   const { context, page } = await launchApp(dir)
   try {
@@ -291,6 +348,7 @@ async function taps(name: DiaryName): Promise<{ samples: number[]; longest: numb
     // The first forecast and the start's background work are over, as when a parent picks the phone up.
     await page.waitForTimeout(2500)
     const samples: number[] = []
+    const details: TapDetail[] = []
     const loafsBefore = await page.evaluate(() => (window as any).__bench.loafs.length as number)
     const t = await traced(page, async () => {
       for (let i = 0; i < TAPS; i++) {
@@ -298,12 +356,13 @@ async function taps(name: DiaryName): Promise<{ samples: number[]; longest: numb
         await page.evaluate(() => (window as any).__bench.arm('row', ''))
         await tap(page, `button[aria-label="Записать: ${label}"]`)
         samples.push(await page.evaluate(() => (window as any).__bench.result as Promise<number>))
+        details.push(await page.evaluate(() => (window as any).__bench.detail as TapDetail))
         // The same button takes a second tap only after 1.5 s.
         await page.waitForTimeout(850)
       }
     })
     const longFrames = await page.evaluate((from) => ((window as any).__bench.loafs as { dur: number }[]).slice(from).filter((f) => f.dur > 50).length, loafsBefore)
-    return { samples, longest: longestTask(t.tasks), longFrames }
+    return { samples, details, longest: longestTask(t.tasks), longFrames }
   } finally {
     await context.close()
   }
@@ -316,6 +375,9 @@ it('tap on a quick button', async () => {
   figures.tap1w = `${ms(median(week.samples))} (${ms(percentile(week.samples, 90))})`
   figures.tapRatio = (median(years.samples) / median(week.samples)).toFixed(2)
   figures.longTasks = `${figures.longTasks ?? ''} / taps ${ms(years.longest)}; frames over 50 ms: ${figures.longFramesStart ?? '—'} / ${years.longFrames}`
+  figures.insert = `${ms1(median(years.details.map((d) => d.insert)))} (${median(years.details.map((d) => d.trips))} requests to the engine between the press and the row)`
+  figures.toFrame = ms1(median(years.details.map((d) => d.toFrame)))
+  notes.push(`requests of one tap, three years (op, statement, round trip ms): ${years.details[Math.floor(years.details.length / 2)]?.list.join('; ')}`)
   notes.push(`tap samples, three years: ${years.samples.map((x) => x.toFixed(0)).join(' ')}`)
   notes.push(`tap samples, one week: ${week.samples.map((x) => x.toFixed(0)).join(' ')}`)
 })

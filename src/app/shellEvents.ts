@@ -2,10 +2,9 @@
 import { startPlatform, usePlatform } from '@/platform'
 import { useDataStore } from '@/stores/dataStore'
 import { useUiStore } from '@/stores/uiStore'
-import { cleanupShareTempFiles } from '@/services/shareFiles'
 import { endAnalyticsSession, flushAnalytics, startAnalyticsSession, trackAppError, trackEvent } from '@/services/analytics'
 import { flushFeedbackOutbox } from '@/services/feedbackOutbox'
-import { onNotificationRoute } from '@/services/notificationScheduler'
+import { notificationsAvailable } from '@/services/notificationAvailability'
 import { createLifecycle, startLifecycle, type Lifecycle } from './lifecycle'
 
 export interface ShellEvents {
@@ -28,7 +27,7 @@ export function useShellEvents(): ShellEvents {
     syncConfigured: () => data.syncConfigured,
     syncBusy: () => data.syncBusy,
     doSync: () => data.doSync(),
-    cleanupShareTempFiles: () => cleanupShareTempFiles(),
+    cleanupShareTempFiles: async () => (await import('@/services/shareFiles')).cleanupShareTempFiles(),
     trackEvent,
     startAnalyticsSession,
     endAnalyticsSession,
@@ -38,7 +37,8 @@ export function useShellEvents(): ShellEvents {
   })
   // A rejected registration is ignored: the app works without taps leading anywhere.
   startPlatform()
-    .then(() => onNotificationRoute(lifecycle.handleNotificationRoute))
+    // Where there are no notifications (the web host) the scheduler is not even loaded for it.
+    .then(async () => (notificationsAvailable() ? (await import('@/services/notificationScheduler')).onNotificationRoute(lifecycle.handleNotificationRoute) : null))
     .catch(() => undefined)
   return { lifecycle, start: () => startLifecycle(() => usePlatform().app, lifecycle) }
 }

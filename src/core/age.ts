@@ -1,6 +1,6 @@
 // Age in whole months and the lookups that turn an age into the guide's content for it.
 
-import { localMidnight } from './dates'
+export { ageInMonths, birthInstantMs } from './ageMonths'
 import { ageMilestones, type MilestoneSet } from '../reference/ageMilestones'
 import { ageRegimes, type RegimeBand } from '../reference/ageRegimes'
 import { agePlayGuides, type PlayBand } from '../reference/agePlayGuides'
@@ -40,27 +40,6 @@ export const guideSources = Object.freeze({
   teething: 'AAP HealthyChildren, Американская стоматологическая ассоциация (ADA)',
 })
 
-function nowDate(now: number | Date): Date {
-  return now instanceof Date ? now : new Date(now)
-}
-
-/** Local midnight that starts the birthdate, in epoch ms; null without a readable date. */
-export function birthInstantMs(birthdate: string): number | null {
-  if (!birthdate) return null
-  const ms = localMidnight(birthdate).getTime()
-  return Number.isNaN(ms) ? null : ms
-}
-
-/** Whole calendar months of age; one less while the day of the month is still ahead; -1 without a birthdate. */
-export function ageInMonths(birthdate: string, now: number | Date): number {
-  if (!birthdate) return -1
-  const birth = localMidnight(birthdate)
-  const current = nowDate(now)
-  if (Number.isNaN(birth.getTime()) || Number.isNaN(current.getTime())) return -1
-  let months = (current.getFullYear() - birth.getFullYear()) * 12 + (current.getMonth() - birth.getMonth())
-  if (current.getDate() < birth.getDate()) months -= 1
-  return Math.max(0, months)
-}
 
 export interface GrowthReferenceAtAge {
   weight: GrowthPercentiles

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { closeDb, getDb, initDb, isDbOpen, MIGRATION_FAILED_WITH_COPY, NEWER_SCHEMA_MESSAGE, NOT_INITIALISED } from './db'
+import { closeDb, getDb, initDb, isDbOpen, MIGRATION_FAILED_WITH_COPY, NEWER_SCHEMA_MESSAGE, NOT_INITIALISED, openDbEarly } from './db'
 import { checkIntegrity, migrationSteps } from './schema'
 import { loadSafetyCopyRecord, restoreSafetyCopy, SAFETY_COPY_KEY } from './safetyCopy'
 import { buildLegacyDb, T0 } from '../../test/legacyDb'
@@ -193,5 +193,29 @@ describe('opening the diary database', () => {
     for (const p of [...keep, ...gone]) await platform.files.writeFile(p, 'x')
     await initDb()
     expect([...platform.files.data.keys()].sort()).toEqual(keep.map((p) => `data:${p}`).sort())
+  })
+})
+
+describe('the open started by the page before the app', () => {
+  it('opens and checks the diary before the store asks, and the store gets that connection without a statement more', async () => {
+    let platformUp!: () => void
+    openDbEarly(() => new Promise<void>((resolve) => (platformUp = resolve)))
+    expect(isDbOpen()).toBe(false)
+    platformUp()
+    await vi.waitFor(() => expect(isDbOpen()).toBe(true), { timeout: 2000 })
+    const opened = getDb()
+    platform.sqlite.logging = true
+    expect(await initDb()).toBe(opened)
+    expect(platform.sqlite.log).toEqual([])
+    expect(await initDb()).toBe(opened)
+  })
+
+  it('hands its failure to the first caller only; the next call opens afresh', async () => {
+    platform.sqlite.setFault((sql) => (/quick_check/i.test(sql) ? new Error('quick check refused') : null))
+    openDbEarly(() => Promise.resolve())
+    await expect(initDb()).rejects.toThrow('quick check refused')
+    expect(isDbOpen()).toBe(false)
+    platform.sqlite.setFault(null)
+    expect(await initDb()).toBe(getDb())
   })
 })

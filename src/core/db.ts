@@ -49,7 +49,8 @@ export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
  * `initDb` afterwards gets its outcome, so a failure is reported once, by the caller that shows it.
  */
 export function openDbEarly(platformReady: () => Promise<unknown>): void {
-  const run = platformReady().then(() => initDb())
+  // The open itself, not `initDb`: that would hand this very promise back to itself.
+  const run = platformReady().then(openOnce)
   run.catch(() => undefined)
   early = run
 }
@@ -61,6 +62,10 @@ export function initDb(): Promise<SqliteConnection> {
     early = null
     return run
   }
+  return openOnce()
+}
+
+function openOnce(): Promise<SqliteConnection> {
   if (isDbOpen()) return Promise.resolve(getDb())
   if (!opening) {
     opening = openSequence().finally(() => {

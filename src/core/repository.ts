@@ -1,4 +1,6 @@
 // The repository's one public namespace: `import * as repo from '@/core/repository'`.
+import type { MergeOutcome, MergeProgress } from './repo/merge'
+import type { HandoffPackage } from './records'
 export { getActiveChild, setActiveChild } from './repo/activeChild'
 export {
   listEvents,
@@ -71,19 +73,25 @@ export {
   backupPages,
   wipeLocalHard,
 } from './repo/dirty'
-export {
-  applyRemoteEvents,
-  applyRemoteSleep,
-  applyRemoteMeds,
-  applyRemoteDoses,
-  applyRemoteDayNotes,
-  applyRemoteEventTypes,
-  applyRemoteChildren,
-  applyRemoteFood,
-  applyRemoteSettings,
-} from './repo/merge'
+// The merge of server rows and the pregnancy app's handoff load at their first call: only a sync run
+// and a backup import make one, never the start.
+type Merge = typeof import('./repo/merge')
+type MergeOf = { [K in keyof Merge]: Merge[K] extends (list: unknown[], progress?: MergeProgress) => Promise<MergeOutcome> ? K : never }[keyof Merge]
+const merged =
+  <K extends MergeOf>(name: K) =>
+  async (list: unknown[], progress?: MergeProgress): Promise<MergeOutcome> =>
+    (await import('./repo/merge'))[name](list, progress)
+export const applyRemoteEvents = merged('applyRemoteEvents')
+export const applyRemoteSleep = merged('applyRemoteSleep')
+export const applyRemoteMeds = merged('applyRemoteMeds')
+export const applyRemoteDoses = merged('applyRemoteDoses')
+export const applyRemoteDayNotes = merged('applyRemoteDayNotes')
+export const applyRemoteEventTypes = merged('applyRemoteEventTypes')
+export const applyRemoteChildren = merged('applyRemoteChildren')
+export const applyRemoteFood = merged('applyRemoteFood')
+export const applyRemoteSettings = merged('applyRemoteSettings')
 export type { MergeOutcome, MergeProgress } from './repo/merge'
-export { importPregnancyHandoff } from './repo/handoff'
+export const importPregnancyHandoff = async (pkg: HandoffPackage) => (await import('./repo/handoff')).importPregnancyHandoff(pkg)
 export { queryConsentAuthority, writeConsentAuthority, replaceConsentAuthority } from './repo/consentAuthority'
 export { insertAnalyticsRow, oldestAnalyticsRows, deleteAnalyticsRows, deleteAllAnalyticsRows, countAnalyticsRows } from './repo/analyticsQueue'
 export type { AnalyticsQueueRow } from './repo/analyticsQueue'

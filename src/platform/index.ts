@@ -74,6 +74,29 @@ export function isPlatformInstalled() {
 
 let starting: Promise<Platform> | null = null
 
+/** Every member of the service, each of which must be an async method. */
+type AsyncMethods<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? true : never }
+
+/**
+ * A service of async methods only whose variant loads at its first call, so that the start fetches
+ * none of what only a later moment needs.
+ */
+function loadedAtFirstCall<T extends object>(load: () => Promise<T>, methods: AsyncMethods<T>): T {
+  let loading: Promise<T> | null = null
+  const variant = () => {
+    if (!loading) {
+      const run = load()
+      loading = run
+      run.catch(() => {
+        if (loading === run) loading = null
+      })
+    }
+    return loading
+  }
+  const call = (name: string) => async (...args: unknown[]) => ((await variant()) as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...args)
+  return Object.fromEntries(Object.keys(methods).map((name) => [name, call(name)])) as T
+}
+
 /** Picks the variants for the running host once; the native ones are loaded only on phones. Callers share one start. */
 export function startPlatform(): Promise<Platform> {
   if (current) return Promise.resolve(current)
@@ -94,21 +117,16 @@ async function pickPlatform(): Promise<Platform> {
   const webSqlite = id.kind === 'web' ? createWebSqliteService() : null
   webSqlite?.initWebStore().catch(() => undefined)
   if (webSqlite) {
-    const [{ createWebPreferences }, { createWebFiles }, { createWebHttp }, { createWebSecureStore }, { createWebShare }, { createWebFilePicker }, { createWebNotifications }, { createWebAppLifecycle }] =
-      await Promise.all([
-        import('./preferences/web'),
-        import('./files/web'),
-        import('./http/web'),
-        import('./secureStore/web'),
-        import('./share/web'),
-        import('./filePicker/web'),
-        import('./notifications/web'),
-        import('./appLifecycle/web'),
-      ])
-    const [{ createWebAppInfo }, { createWebBundleUpdater }, { createWebClipboard }, { createWebCamera }, { createWebOfflineCopy }] = await Promise.all([
+    const [{ createWebPreferences }, { createWebFiles }, { createWebSecureStore }, { createWebNotifications }, { createWebAppLifecycle }] = await Promise.all([
+      import('./preferences/web'),
+      import('./files/web'),
+      import('./secureStore/web'),
+      import('./notifications/web'),
+      import('./appLifecycle/web'),
+    ])
+    const [{ createWebAppInfo }, { createWebBundleUpdater }, { createWebCamera }, { createWebOfflineCopy }] = await Promise.all([
       import('./appInfo/web'),
       import('./bundleUpdater/web'),
-      import('./clipboard/web'),
       import('./camera/web'),
       import('./offlineCopy/web'),
     ])
@@ -119,15 +137,15 @@ async function pickPlatform(): Promise<Platform> {
       sqlite,
       preferences,
       files,
-      http: createWebHttp(),
+      http: loadedAtFirstCall(async () => (await import('./http/web')).createWebHttp(), { request: true }),
       secureStore: createWebSecureStore(),
-      share: createWebShare(),
-      filePicker: createWebFilePicker(),
+      share: loadedAtFirstCall(async () => (await import('./share/web')).createWebShare(), { share: true, cacheFileUri: true, shareText: true, download: true }),
+      filePicker: loadedAtFirstCall(async () => (await import('./filePicker/web')).createWebFilePicker(), { pickFile: true, readPath: true }),
       notifications: createWebNotifications(),
       app: createWebAppLifecycle(),
       appInfo: createWebAppInfo(),
       bundleUpdater: createWebBundleUpdater(),
-      clipboard: createWebClipboard(),
+      clipboard: loadedAtFirstCall(async () => (await import('./clipboard/web')).createWebClipboard(), { copy: true }),
       camera: createWebCamera(),
       offlineCopy: createWebOfflineCopy(),
     }

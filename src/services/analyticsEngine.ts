@@ -10,13 +10,14 @@ import { CONSENT_AUTHORITY_KEY } from '../core/repo/consentAuthority'
 import { persistAndCheckpoint, persistDb } from '../core/db'
 import { toLocalDateKey } from '../core/dates'
 import { uuidV4 } from '../core/repo/ids'
-import { durationBucket, filterAnalyticsProps, isAnalyticsEvent } from './analyticsEvents'
+import { durationBucket, filterAnalyticsProps, isAnalyticsEvent, ONBOARDED_KEY } from './analyticsEvents'
+
+export { ONBOARDED_KEY }
 import { fallbackAppVersion, readAppVersions, type AppVersions } from './appVersions'
 import { realTimers } from './serviceTimers'
 import { isPhone, type DeviceServiceDeps } from './deviceServices'
 
 export const CONSENT_MIRROR_KEY = 'qx_analytics_consent'
-export const ONBOARDED_KEY = 'qx_onboarded'
 export const INSTALL_ID_KEY = 'qx_install_id'
 export const LAST_OTA_KEY = 'qx_last_ota'
 

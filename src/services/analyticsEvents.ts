@@ -1,5 +1,8 @@
 // The fixed list of usage events and the few coarse properties each may carry.
 
+/** "1" once the welcome sheet was finished; read at every start. */
+export const ONBOARDED_KEY = 'qx_onboarded'
+
 /** Each allowed event with the property names it may send, in this order. */
 export const analyticsEventProps = {
   app_open: ['cold'],

@@ -1,5 +1,5 @@
 // The backup file: the version 2 document we write, the reading of it and of the older version 1
-// document, and the checks of growth measurements that travel in its settings.
+// document; the checks of growth measurements that travel in its settings live in growthEntries.ts.
 import type { BackupData } from '../core/repo/dirty'
 import type {
   BreastSide,
@@ -8,7 +8,6 @@ import type {
   EventRecord,
   EventTypeRecord,
   FoodRecord,
-  GrowthMeasurement,
   MedDoseRecord,
   MedicationRecord,
   SettingRecord,
@@ -17,10 +16,12 @@ import type {
 import { nowIso } from '../core/repo/ids'
 import { NOT_JSON, readJsonFile } from './jsonStream'
 import { SHARE_MESSAGES } from './shareFiles'
+import { validateGrowthList } from './growthEntries'
+
+export { growthRanges, isValidDateKey, MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry, validateGrowthList } from './growthEntries'
 
 export const BACKUP_APP = 'tivora'
 export const BACKUP_VERSION = 2
-export const MAX_GROWTH_ENTRIES = 4096
 
 export const BACKUP_MESSAGES = {
   notJson: 'файл не является JSON',
@@ -72,12 +73,6 @@ export type ParsedBackup = { version: 2; backup: BackupFile } | { version: 1; ba
 
 export const collectionKeys = ['children', 'events', 'sleep', 'medications', 'medDoses', 'dayNotes', 'foodLog', 'eventTypes'] as const
 export type CollectionKey = (typeof collectionKeys)[number]
-
-export const growthRanges = [
-  ['weight', 0.1, 100],
-  ['length', 20, 250],
-  ['head', 10, 100],
-] as const
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isText = (v: unknown): v is string => typeof v === 'string'
@@ -240,58 +235,4 @@ export function parseBackupSettings(value: unknown): SettingRecord[] {
     out.push({ key: item.key, value: v, updatedAtUtc: isText(item.updatedAtUtc) ? item.updatedAtUtc : '' })
   }
   return out
-}
-
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
-
-export function isValidDateKey(value: unknown): value is string {
-  if (!isText(value)) return false
-  const m = DAY_KEY.exec(value)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1) return false
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1]
-  return d <= days
-}
-
-export function validateGrowthEntry(value: unknown): GrowthMeasurement | null {
-  if (!isObject(value) || !isValidDateKey(value.date)) return null
-  const entry: GrowthMeasurement = { date: value.date }
-  let any = false
-  for (const [name, min, max] of growthRanges) {
-    if (!Object.prototype.hasOwnProperty.call(value, name)) continue
-    const n = value[name]
-    if (typeof n !== 'number' || !Number.isFinite(n) || n < min || n > max) return null
-    entry[name] = n
-    any = true
-  }
-  return any ? entry : null
-}
-
-const byDate = (a: GrowthMeasurement, b: GrowthMeasurement) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0)
-
-export function normalizeGrowthList(value: unknown): GrowthMeasurement[] {
-  if (!Array.isArray(value) || value.length > MAX_GROWTH_ENTRIES) return []
-  const byDay = new Map<string, GrowthMeasurement>()
-  for (const item of value) {
-    const e = validateGrowthEntry(item)
-    if (!e) continue
-    byDay.delete(e.date)
-    byDay.set(e.date, e)
-  }
-  return [...byDay.values()].sort(byDate)
-}
-
-export function validateGrowthList(value: unknown): GrowthMeasurement[] | null {
-  if (!Array.isArray(value) || value.length > MAX_GROWTH_ENTRIES) return null
-  const seen = new Set<string>()
-  const out: GrowthMeasurement[] = []
-  for (const item of value) {
-    const e = validateGrowthEntry(item)
-    if (!e || seen.has(e.date)) return null
-    seen.add(e.date)
-    out.push(e)
-  }
-  return out.sort(byDate)
 }

@@ -1,7 +1,6 @@
 // What the background services of a phone (analytics, the feedback outbox) are built from, and one
 // instance of such a service per running platform.
 import { usePlatform, type AppInfoService, type BundleUpdaterService, type HttpService, type Platform, type PlatformKind, type PreferencesService } from '../platform'
-import { familyApi } from './familyAccount'
 import type { ServiceTimers } from './serviceTimers'
 
 export interface DeviceServiceDeps {
@@ -30,7 +29,8 @@ export function perPlatform<T>(make: (deps: DeviceServiceDeps) => T): () => T {
         kind: p.kind,
         preferences: p.preferences,
         http: p.http,
-        baseUrl: () => familyApi().getSyncServerUrl(),
+        // The family client loads only when a request is made.
+        baseUrl: async () => (await import('./familyAccount')).familyApi().getSyncServerUrl(),
         appInfo: p.appInfo,
         bundleUpdater: p.bundleUpdater,
       })

@@ -1,28 +1,39 @@
 // Feedback kept on the device first and delivered to the family server later, oldest first, over
-// the running platform's services. The web host keeps what is written and sends nothing.
+// the running platform's services. The web host keeps what is written and sends nothing. The
+// outbox loads at its first use: the start only asks it to send what waits, after the first paint.
 import { usePlatform } from '../platform'
-import { createFeedbackOutbox, type FeedbackInput, type FeedbackOutbox } from './feedbackEngine'
+import type { FeedbackInput, FeedbackOutbox } from './feedbackEngine'
 import { isPhone, perPlatform } from './deviceServices'
 
-export { FEEDBACK_SAVE_FAILED, type FeedbackInput, type FeedbackType, type FeedbackPayload } from './feedbackEngine'
+export type { FeedbackInput, FeedbackType, FeedbackPayload } from './feedbackEngine'
 
-const outbox = perPlatform(createFeedbackOutbox)
+let outboxes: Promise<() => FeedbackOutbox> | null = null
+function outbox(): Promise<FeedbackOutbox> {
+  if (!outboxes) {
+    const run = import('./feedbackEngine').then(({ createFeedbackOutbox }) => perPlatform(createFeedbackOutbox))
+    outboxes = run
+    run.catch(() => {
+      if (outboxes === run) outboxes = null
+    })
+  }
+  return outboxes.then((make) => make())
+}
 
 /** Whether this host delivers queued feedback at all (phones); the web host only keeps it. */
 export const feedbackIsDelivered = (): boolean => isPhone(usePlatform().kind)
 
 /** Stores the feedback and answers its receipt number; delivery follows in the background. */
-export function enqueueFeedback(input: FeedbackInput): Promise<string> {
-  return outbox().enqueueFeedback(input)
+export async function enqueueFeedback(input: FeedbackInput): Promise<string> {
+  return (await outbox()).enqueueFeedback(input)
 }
 
 /** Delivers what is queued; settles when the run ends and never rejects. */
-export function flushFeedbackOutbox(): Promise<void> {
+export async function flushFeedbackOutbox(): Promise<void> {
   let o: FeedbackOutbox
   try {
-    o = outbox()
+    o = await outbox()
   } catch {
-    return Promise.resolve()
+    return
   }
   return o.flushFeedbackOutbox()
 }

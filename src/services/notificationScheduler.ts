@@ -16,6 +16,7 @@ import {
   VACCINE_MODE_KEY,
   type VaccineReminderMode,
 } from './reminders'
+import { isAndroid, notificationsAvailable } from './notificationAvailability'
 
 export interface ScheduleDiagnostics {
   planned: number
@@ -60,15 +61,7 @@ const platform = () => usePlatform()
 const service = () => platform().notifications
 const onIos = () => platform().kind === 'ios'
 
-/** True on a phone whose local notifications service is present. */
-export function notificationsAvailable(): boolean {
-  const p = platform()
-  return p.kind !== 'web' && p.notifications.available
-}
-
-export function isAndroid(): boolean {
-  return platform().kind === 'android'
-}
+export { isAndroid, notificationsAvailable }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

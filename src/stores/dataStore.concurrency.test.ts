@@ -3,7 +3,7 @@
 // bounded number of database calls, and once a burst has settled the store must equal a fresh store
 // reading the same database.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { SqliteConnection } from '@/platform'
@@ -286,6 +286,22 @@ interface Running {
 }
 
 describe('overlapping actions', () => {
+  // The store loads some of its code at first use; loaded here, in real time, so that the settle bound
+  // in fake time judges the store's own waits and not the module loader's.
+  beforeAll(async () => {
+    await Promise.all([
+      import('./dataStore/backup'),
+      import('./dataStore/family'),
+      import('../services/familyAccount'),
+      import('../services/sync'),
+      import('../core/repo/merge'),
+      import('../core/repo/handoff'),
+      import('../core/reminderPlan'),
+      import('../services/notificationScheduler'),
+      import('../services/reminders'),
+      import('../core/forecast/careForecast'),
+    ])
+  })
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'], now: START })
   })

@@ -49,7 +49,9 @@ it('init runs its steps in order; a timer finished at start-up is logged once', 
   const data = useDataStore()
   trace.calls.length = 0
   await data.init()
-  await vi.advanceTimersByTimeAsync(0)
+  // The family check and the reminder run load their services after the start.
+  await vi.waitFor(() => expect(trace.calls).toContain('hasFamilyCode'))
+  await vi.waitFor(() => expect(trace.calls).toContain('requestReminderRun ready=true'))
   const calls = trace.calls
 
   const expected = [

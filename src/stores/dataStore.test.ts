@@ -701,7 +701,7 @@ describe('the forecast after an edit', () => {
     const data = await start()
     await vi.advanceTimersByTimeAsync(20_000)
     await data.addEvent({ type: 'feed', feedKind: 'breast', breast: 'left' })
-    const feed = data.forecastNow().feed
+    const feed = (await data.forecastNow()).feed
     expect(data.now.getTime()).toBe(Date.now())
     expect(feed.anchorAtMs).toBe(Date.now())
   })

@@ -28,7 +28,7 @@ import { createLiveForecast } from './dataStore/liveForecast'
 import { createChildActions } from './dataStore/children'
 import { createRemindersWidget } from './dataStore/remindersWidget'
 import { createSyncActions } from './dataStore/sync'
-import { createFamilyActions } from './dataStore/family'
+import { createFamilyActions } from './dataStore/familyLazy'
 import { createServerAddress } from './dataStore/serverAddress'
 import { createDiaryEvents } from './dataStore/diaryEvents'
 import { createFeedTimers } from './dataStore/feeds'
@@ -138,7 +138,7 @@ export const useDataStore = defineStore('data', () => {
 
   const background = createRemindersWidget({
     ui, events, sleepSessions, children, customTypes, medications, activeFeeds, childSettings, activeCustomTypes, activeChildren,
-    activeSleep, babyName, now, feedMarker, childVacc: kids.childVacc, currentForecast,
+    activeSleep, babyName, now, feedMarker, childVacc: kids.childVacc, currentForecast, ready,
   })
   const { replanReminders, applyReminders, publishWidgetSnapshot, reminderServices } = background
 

@@ -19,7 +19,9 @@ import {
 } from './model'
 import { ageSleepStartForecast, personalSleepStartForecast } from './wakeWindow'
 
-export const CARE_FORECAST_VERSION = 3
+import { CARE_FORECAST_VERSION } from './insufficient'
+
+export { CARE_FORECAST_VERSION }
 
 export interface CareForecast {
   feed: Forecast

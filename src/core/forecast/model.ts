@@ -2,6 +2,9 @@
 // Everything here is pure: instants are epoch ms, durations real minutes.
 
 import type { EventRecord, SleepSessionRecord } from '../records'
+import { insufficientForecast } from './insufficient'
+
+export { insufficientForecast }
 
 export const MINUTE_MS = 60_000
 export const DAY_MS = 86_400_000
@@ -533,41 +536,6 @@ export function beyondMinutes(elapsedMin: number, usualEndMin: number): number {
   return Math.max(0, roundHalfUp(elapsedMin - usualEndMin))
 }
 
-export function insufficientForecast(
-  target: ForecastTarget,
-  reason: ForecastReason,
-  anchorAtMs: number | null = null,
-  observedMin: number | null = null,
-): Forecast {
-  return {
-    target,
-    phase: 'insufficient',
-    source: 'none',
-    quality: 'limited',
-    reason,
-    anchorAtMs,
-    centerMs: null,
-    windowStartMs: null,
-    windowEndMs: null,
-    wideWindowStartMs: null,
-    wideWindowEndMs: null,
-    usualWindowStartMs: null,
-    usualWindowEndMs: null,
-    validUntilMs: null,
-    observedMin: observedMin === null ? null : roundHalfUp(observedMin),
-    beyondMin: 0,
-    usualDurationMin: null,
-    sampleCount: 0,
-    effectiveSampleSize: 0,
-    survivingSampleCount: 0,
-    typicalErrorMin: null,
-    coverage80: null,
-    validationCount: 0,
-    probability30: null,
-    probability60: null,
-    probability120: null,
-  }
-}
 
 /** Minutes from one instant to another, never negative. */
 export function elapsedMinutes(fromMs: number, toMs: number): number {

@@ -1,6 +1,6 @@
 // Wake-window forecast of the next falling asleep, and the age-based fallback.
 
-import { ageInMonths, birthInstantMs } from '../age'
+import { ageInMonths, birthInstantMs } from '../ageMonths'
 import {
   DAY_MS,
   MINUTE_MS,

@@ -1,7 +1,7 @@
 // The store's backup and report actions: the copy out and in, the task that remembers how the last
 // one went, and the finished report handed to the platform.
-import { saveOrShareReport, type ReportDelivery } from '../../services/reportFile'
-import { exportBackup as writeBackupFile, importBackup as readBackupFile, type BackupContext, type BackupStage, type ImportMode, type ImportSummary } from './backup'
+import type { ReportDelivery } from '../../services/reportFile'
+import type { BackupContext, BackupStage, ImportMode, ImportSummary } from './backup'
 import { createBackupTask } from './backupTask'
 
 export interface BackupReportContext extends BackupContext {
@@ -20,13 +20,14 @@ export function createBackupReportActions(ctx: BackupReportContext) {
     scheduleSync: ctx.scheduleSync,
     replanReminders: ctx.replanReminders,
   }
+  // Backups and the report load at their first use: Today's start needs neither.
   /** No read-only check: a view-only guest may still take a copy. */
-  const exportBackup = (): Promise<void> => writeBackupFile()
-  const importBackup = (mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> =>
-    readBackupFile(backupContext, mode, onStage)
+  const exportBackup = async (): Promise<void> => (await import('./backup')).exportBackup()
+  const importBackup = async (mode: ImportMode = 'merge', onStage?: (s: BackupStage) => void): Promise<ImportSummary | null> =>
+    (await import('./backup')).importBackup(backupContext, mode, onStage)
   const backup = createBackupTask({ readOnly: ctx.readOnly, exportBackup, importBackup: ctx.reported(importBackup) })
   /** The finished report PDF out: a download on the web host, the share sheet on phones. */
-  const shareReport = (pdf: Blob, fileName: string): Promise<ReportDelivery> => saveOrShareReport(pdf, fileName)
+  const shareReport = async (pdf: Blob, fileName: string): Promise<ReportDelivery> => (await import('../../services/reportFile')).saveOrShareReport(pdf, fileName)
 
   return { exportBackup, importBackup, shareReport, backupTask: backup.task, runBackupExport: backup.runExport, runBackupImport: backup.runImport }
 }

@@ -1,9 +1,11 @@
 // The care forecast the screens show. It is computed in its own worker and follows a change one frame
 // later, so the row of a tap is painted first; the newest request wins. `forecastNow` computes the
-// current one here at once.
+// current one here, without the worker; the page loads the models only for that, and until the
+// worker's first answer the diary is empty.
 import { computed, shallowRef, watch, type Ref } from 'vue'
 import type { ActiveFeed, ChildRecord, EventRecord, SleepSessionRecord } from '../../core/records'
-import { computeCareForecast, type CareForecast, type CareForecastInput } from '../../core/forecast/careForecast'
+import type { CareForecast, CareForecastInput } from '../../core/forecast/careForecast'
+import { emptyCareForecast } from '../../core/forecast/insufficient'
 import { forecastFor } from './forecastRunner'
 
 export interface LiveForecastContext {
@@ -23,7 +25,7 @@ export function createLiveForecast(ctx: LiveForecastContext) {
     birthdate: ctx.currentChild.value?.birthdate ?? '',
     activeFeed: ctx.activeFeed.value !== null,
   })
-  const shownForecast = shallowRef<CareForecast>(computeCareForecast(forecastInput()))
+  const shownForecast = shallowRef<CareForecast>(emptyCareForecast(ctx.now.value.getTime()))
   const careForecast = computed(() => shownForecast.value)
   let forecastSeq = 0
   let forecastStale = false
@@ -46,14 +48,17 @@ export function createLiveForecast(ctx: LiveForecastContext) {
   const currentForecast = (): Promise<CareForecast> =>
     forecastStale || forecastKey().some((x, i) => x !== lastForecastKey[i]) ? requestForecast() : lastForecast
 
-  function forecastNow(): CareForecast {
+  function forecastNow(): Promise<CareForecast> {
     forecastStale = false
     lastForecastKey = forecastKey()
-    forecastSeq++
-    const f = computeCareForecast(forecastInput())
-    shownForecast.value = f
-    lastForecast = Promise.resolve(f)
-    return f
+    const seq = ++forecastSeq
+    const input = forecastInput()
+    lastForecast = import('../../core/forecast/careForecast').then(({ computeCareForecast }) => {
+      const f = computeCareForecast(input)
+      if (seq === forecastSeq) shownForecast.value = f
+      return f
+    })
+    return lastForecast
   }
 
   watch(forecastKey, () => {

@@ -1,6 +1,6 @@
 // The part of a child's profile the store computes before writing: the growth list.
 import type { GrowthMeasurement } from '../../core/records'
-import { MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry } from '../../services/backupFormat'
+import { MAX_GROWTH_ENTRIES, normalizeGrowthList, validateGrowthEntry } from '../../services/growthEntries'
 
 export const MEASUREMENT_INVALID = 'некорректные данные измерения'
 export const MEASUREMENTS_FULL = `в истории роста уже ${MAX_GROWTH_ENTRIES} измерений — удалите старые, чтобы добавить новое`

@@ -3,13 +3,11 @@
 import { watch, type Ref } from 'vue'
 import type { ActiveFeed, ChildRecord, EventRecord, EventTypeRecord, MedicationRecord, SleepSessionRecord } from '../../core/records'
 import type { CareForecast } from '../../core/forecast/careForecast'
-import { buildReminderPlan, type RecentFeedMarker } from '../../core/reminderPlan'
+import type { RecentFeedMarker } from '../../core/reminderPlan'
 import { publishWidgetSnapshot as writeSnapshotOf } from '../../core/widgetSnapshot'
-import { requestReminderRun } from '../../services/notificationScheduler'
-import { getVaccineReminderMode } from '../../services/reminders'
 import type { useUiStore } from '../uiStore'
-import { createReminderServices } from './reminders'
-import { runInBackground } from './background'
+import { createReminderServices, reminderRunParts } from './reminders'
+import { afterPaint, runInBackground } from './background'
 import { BACKGROUND_FAILURES, PLAN_OUTRUN, PREFS_NOT_LOADED } from './constants'
 import type { VaccinationMarks } from './childSettings'
 
@@ -33,6 +31,7 @@ export interface RemindersWidgetContext {
   feedMarker: { current: RecentFeedMarker | null }
   childVacc(childId: string): VaccinationMarks
   currentForecast(): Promise<CareForecast>
+  ready: Readonly<Ref<boolean>>
 }
 
 export function createRemindersWidget(ctx: RemindersWidgetContext) {
@@ -52,6 +51,7 @@ export function createRemindersWidget(ctx: RemindersWidgetContext) {
   async function applyReminders(): Promise<void> {
     // The plan carries the user's auto-finish limit; planning with the default would warn at the wrong time.
     if (!(await ctx.ui.whenLoaded())) throw new Error(PREFS_NOT_LOADED)
+    const { buildReminderPlan, getVaccineReminderMode, requestReminderRun } = await reminderRunParts()
     for (let attempt = 0; ; attempt++) {
       const revision = planRevision
       const marker = ctx.feedMarker.current
@@ -78,6 +78,8 @@ export function createRemindersWidget(ctx: RemindersWidgetContext) {
   }
 
   async function publishWidgetSnapshot(): Promise<void> {
+    // Once the diary is shown, the snapshot of a change follows the frame that shows the change.
+    if (ctx.ready.value) await afterPaint()
     const source = {
       babyName: ctx.babyName.value,
       events: ctx.events.value,

@@ -1,7 +1,7 @@
 // The data store's side of the family server's address: which one is in use, and a new one chosen
 // before this phone creates or joins a family.
 import { ref, type Ref } from 'vue'
-import { getSyncServerUrl, saveSyncServerUrl } from '@/services/familyAccount'
+import { getSyncServerUrl, saveSyncServerUrl } from './familyLazy'
 import { BUILD_DEFAULT_SYNC_URL, normalizeServerUrl } from '@/services/serverUrl'
 
 export const SERVER_WHILE_CONNECTED = 'Сначала отключите синхронизацию: сервер меняют до создания семьи или подключения'

@@ -7,7 +7,7 @@ import type { ActiveFeed, EventRecord, SleepSessionRecord } from '../../core/rec
 import type { CareForecast } from '../../core/forecast/careForecast'
 import { restoreActiveFeeds } from '../../core/feedTimers'
 import { replayWidgetActions } from '../../core/widgetSnapshot'
-import { hasFamilyCode } from '../../services/familyAccount'
+import { hasFamilyCode } from './familyLazy'
 import type { SyncResult } from '../../services/sync'
 import { runInBackground } from './background'
 import { BACKGROUND_FAILURES, CLOCK_MS, KEY_AUTHOR, KEY_CAN_EDIT, KEY_LAST_SYNC_AT, PERIODIC_SYNC_MS } from './constants'
