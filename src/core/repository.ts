@@ -1,5 +1,5 @@
 // The repository's one public namespace: `import * as repo from '@/core/repository'`.
-import type { MergeOutcome, MergeProgress } from './repo/merge'
+import type { DayNoteMergeOptions, MergeOutcome, MergeProgress } from './repo/merge'
 import type { HandoffPackage } from './records'
 export { getActiveChild, setActiveChild } from './repo/activeChild'
 export {
@@ -85,7 +85,8 @@ export const applyRemoteEvents = merged('applyRemoteEvents')
 export const applyRemoteSleep = merged('applyRemoteSleep')
 export const applyRemoteMeds = merged('applyRemoteMeds')
 export const applyRemoteDoses = merged('applyRemoteDoses')
-export const applyRemoteDayNotes = merged('applyRemoteDayNotes')
+export const applyRemoteDayNotes = async (list: unknown[], progress?: MergeProgress, options?: DayNoteMergeOptions): Promise<MergeOutcome> =>
+  (await import('./repo/merge')).applyRemoteDayNotes(list, progress, options)
 export const applyRemoteEventTypes = merged('applyRemoteEventTypes')
 export const applyRemoteChildren = merged('applyRemoteChildren')
 export const applyRemoteFood = merged('applyRemoteFood')
