@@ -6,6 +6,19 @@ import { roundHalfUp } from '../format'
 
 export const CARE_FORECAST_VERSION = 3
 
+/** The statistics of a forecast made without a validated history. */
+export const NO_STATISTICS = {
+  sampleCount: 0,
+  effectiveSampleSize: 0,
+  survivingSampleCount: 0,
+  typicalErrorMin: null,
+  coverage80: null,
+  validationCount: 0,
+  probability30: null,
+  probability60: null,
+  probability120: null,
+} as const
+
 export function insufficientForecast(
   target: ForecastTarget,
   reason: ForecastReason,
@@ -30,15 +43,7 @@ export function insufficientForecast(
     observedMin: observedMin === null ? null : roundHalfUp(observedMin),
     beyondMin: 0,
     usualDurationMin: null,
-    sampleCount: 0,
-    effectiveSampleSize: 0,
-    survivingSampleCount: 0,
-    typicalErrorMin: null,
-    coverage80: null,
-    validationCount: 0,
-    probability30: null,
-    probability60: null,
-    probability120: null,
+    ...NO_STATISTICS,
   }
 }
 

@@ -1,5 +1,6 @@
 // Wake-window forecast of the next falling asleep, and the age-based fallback.
 
+import { NO_STATISTICS } from './insufficient'
 import { ageInMonths, birthInstantMs } from '../ageMonths'
 import {
   DAY_MS,
@@ -413,14 +414,6 @@ export function ageSleepStartForecast(anchorMs: number, nowMs: number, birthdate
     observedMin: roundHalfUp(elapsed),
     beyondMin: beyondMinutes(elapsed, upper),
     usualDurationMin: roundHalfUp(centre),
-    sampleCount: 0,
-    effectiveSampleSize: 0,
-    survivingSampleCount: 0,
-    typicalErrorMin: null,
-    coverage80: null,
-    validationCount: 0,
-    probability30: null,
-    probability60: null,
-    probability120: null,
+    ...NO_STATISTICS,
   }
 }
