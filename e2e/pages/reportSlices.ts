@@ -12,31 +12,45 @@ export interface RecordedReport {
 }
 
 /**
- * Watches the next report's off-screen frame: its markup when attached, and for every page the shift
- * of its content and the top of its white mask at the moment the page is set up for its capture.
+ * Watches the next report's off-screen frame: its markup when attached, and the page plan it is cut by:
+ * for every page the report row it starts at and how many rows it shows.
  */
 export async function recordNextReport(page: Page) {
   await page.evaluate(() => {
     const w = window as any
     const rec: { html: string; pages: { offset: number; visible: number }[] } = { html: '', pages: [] }
     w.__report = rec
-    const bodyWatch = new MutationObserver((list) => {
-      for (const m of list)
-        for (const n of Array.from(m.addedNodes)) {
-          if (!(n instanceof HTMLElement) || n.style.left !== '-99999px') continue
-          bodyWatch.disconnect()
-          rec.html = n.outerHTML
-          const [content, mask] = [n.children[0] as HTMLElement, n.children[1] as HTMLElement]
-          let last = ''
-          new MutationObserver(() => {
-            const shift = content.style.transform
-            if (!shift || shift === last) return
-            last = shift
-            rec.pages.push({ offset: Math.abs(Number(/translateY\((-?[\d.]+)px\)/.exec(shift)?.[1] ?? NaN)), visible: parseFloat(mask.style.top) })
-          }).observe(n, { subtree: true, attributes: true, attributeFilter: ['style'] })
-        }
-    })
-    bodyWatch.observe(document.body, { childList: true })
+    const takeFrame = (frame: HTMLElement) => {
+      rec.html = frame.outerHTML
+      const readPlan = () => {
+        const plan = frame.dataset.pages
+        if (!plan || rec.pages.length) return
+        rec.pages = plan.split(' ').map((p) => {
+          const [offset, visible] = p.split('+').map(Number)
+          return { offset, visible }
+        })
+      }
+      new MutationObserver(readPlan).observe(frame, { attributes: true, attributeFilter: ['data-pages'] })
+      readPlan()
+    }
+    const isOffScreen = (n: Node): n is HTMLElement => n.nodeType === Node.ELEMENT_NODE && (n as HTMLElement).style.left === '-99999px'
+    // The report is laid out in a blank page of its own (an off-screen iframe) or in the app's page.
+    const watchFrame = (body: HTMLElement) => {
+      const there = Array.from(body.children).find(isOffScreen)
+      if (there) return takeFrame(there)
+      const bodyWatch = new MutationObserver((list) => {
+        for (const m of list)
+          for (const n of Array.from(m.addedNodes)) {
+            if (!isOffScreen(n)) continue
+            bodyWatch.disconnect()
+            if (n instanceof HTMLIFrameElement) n.addEventListener('load', () => n.contentDocument && watchFrame(n.contentDocument.body), { once: true })
+            else takeFrame(n)
+            return
+          }
+      })
+      bodyWatch.observe(body, { childList: true })
+    }
+    watchFrame(document.body)
   })
 }
 

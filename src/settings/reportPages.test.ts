@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { REPORT_MESSAGES } from '@/services/reportFile'
-import { assertPageBytes, assertReportTextSize, collectKeepBlocks, planReportPages, type ReportKeepBlock } from './reportPages'
+import { assertPageBytes, assertReportTextSize, collectKeepBlocks, groupPagesForCapture, planReportPages, reportChunkMaxHeightPx, reportCaptureScale, reportPageWidthPx, type ReportKeepBlock, type ReportPagePlan } from './reportPages'
 
 const PAGE = 1123
 const row = (topPx: number, height = 40): ReportKeepBlock => ({ topPx, bottomPx: topPx + height })
@@ -30,6 +30,35 @@ describe('the page plan', () => {
 
   it.each([0, -1, NaN, Infinity])('refuses a total height of %s', (total) => {
     expect(() => planReportPages(total, [])).toThrow('не удалось определить размер отчёта')
+  })
+})
+
+describe('pages captured together', () => {
+  const planOf = (heights: number[]): ReportPagePlan => ({
+    pageHeightPx: PAGE,
+    pageCount: heights.length,
+    offsetsPx: heights.map((_, k) => heights.slice(0, k).reduce((a, b) => a + b, 0)),
+    visibleHeightsPx: heights,
+  })
+  it.each<[string, ReportPagePlan, [number, number][]]>([
+    ['one page', planReportPages(500, []), [[0, 0]]],
+    ['a month of seven pages in one capture', planReportPages(7 * PAGE, []), [[0, 6]]],
+    ['the largest report in four captures', planReportPages(24 * PAGE, []), [[0, 6], [7, 13], [14, 20], [21, 23]]],
+    ['pages shortened by their blocks pack more', planOf(Array(16).fill(600)), [[0, 13], [14, 15]]],
+  ])('%s', (_name, plan, expected) => {
+    const chunks = groupPagesForCapture(plan)
+    expect(chunks.map((c) => [c.first, c.last])).toEqual(expected)
+    for (const [i, c] of chunks.entries()) {
+      // Each capture runs from its first page's top to its last page's end, the next one on from there.
+      expect(c.from).toBe(plan.offsetsPx[c.first])
+      expect(c.to).toBe(plan.offsetsPx[c.last] + plan.visibleHeightsPx[c.last])
+      if (i > 0) expect(c.from).toBe(chunks[i - 1].to)
+      expect(c.to - c.from).toBeLessThanOrEqual(reportChunkMaxHeightPx)
+    }
+  })
+
+  it('keeps a capture under 16 million pixels', () => {
+    expect(reportPageWidthPx * reportCaptureScale * reportChunkMaxHeightPx * reportCaptureScale).toBeLessThanOrEqual(16_000_000)
   })
 })
 

@@ -13,6 +13,8 @@ export const reportTextLimitBytes = 524_288
 export const reportPageLimit = 24
 export const reportMinPageFillPx = Math.round(reportPageHeightPx * 0.2)
 export const reportPageBytesLimit = 8_388_608
+// Pages captured together stay under 16 million canvas pixels, which phones' browsers still draw.
+export const reportChunkMaxHeightPx = Math.floor(16_000_000 / (reportPageWidthPx * reportCaptureScale) / reportCaptureScale)
 
 export interface ReportKeepBlock {
   topPx: number
@@ -64,6 +66,30 @@ export function planReportPages(totalHeightPx: number, blocks: readonly ReportKe
     position = cut
   }
   return { pageHeightPx: reportPageHeightPx, pageCount: offsetsPx.length, offsetsPx, visibleHeightsPx }
+}
+
+export interface ReportCaptureChunk {
+  /** The report rows captured, from and to. */
+  from: number
+  to: number
+  /** The first and last page cut from the capture. */
+  first: number
+  last: number
+}
+
+/** Consecutive pages captured in one go: as many as fit a canvas a phone's browser still draws. */
+export function groupPagesForCapture(plan: ReportPagePlan, maxHeightPx = reportChunkMaxHeightPx): ReportCaptureChunk[] {
+  const chunks: ReportCaptureChunk[] = []
+  for (let k = 0; k < plan.pageCount; k++) {
+    const top = plan.offsetsPx[k]
+    const bottom = top + plan.visibleHeightsPx[k]
+    const open = chunks[chunks.length - 1]
+    if (open && bottom - open.from <= maxHeightPx) {
+      open.to = bottom
+      open.last = k
+    } else chunks.push({ from: top, to: bottom, first: k, last: k })
+  }
+  return chunks
 }
 
 /** Where an element lies, measured from the reference top; null when it has no height. */

@@ -1,5 +1,5 @@
-// The report's HTML laid out off screen at A4 width, cut into pages and captured one page at a time
-// into a PDF of JPEG pages. The page renderer and the PDF writer load at the first report.
+// The report's HTML laid out off screen at A4 width, captured several pages at a time, and cut into
+// A4 pages of a PDF of JPEG pages. The page renderer and the PDF writer load at the first report.
 import { REPORT_MESSAGES } from '@/services/reportFile'
 import { base64ToBytes } from '@/platform/files/keyed'
 import { sanitizeReportHtml } from './reportSanitize'
@@ -14,6 +14,7 @@ import {
   reportPaddingPx,
   reportPageHeightPx,
   reportPageWidthPx,
+  groupPagesForCapture,
 } from './reportPages'
 
 type Html2Canvas = (typeof import('html2canvas'))['default']
@@ -143,57 +144,103 @@ function hideOffPage(tree: Placed[], from: number, to: number, blankCharts: Set<
   return hidden
 }
 
-export async function renderReportPdf(html: string, doc: Document = document): Promise<Blob> {
+/**
+ * A blank page of its own, off screen, to lay the report out in: the renderer copies the whole document
+ * it draws from, style sheets and all, and a blank one copies faster than the app's; nor can the app's
+ * styles reach the report.
+ */
+async function openReportDocument(host: Document): Promise<{ doc: Document; close: () => void }> {
+  const holder = host.createElement('iframe')
+  holder.setAttribute('aria-hidden', 'true')
+  holder.tabIndex = -1
+  Object.assign(holder.style, { position: 'fixed', left: '-99999px', top: '0', width: px(reportPageWidthPx), height: px(reportPageHeightPx), border: '0' })
+  const loaded = new Promise<void>((resolve) => holder.addEventListener('load', () => resolve(), { once: true }))
+  holder.srcdoc = '<!doctype html><html lang="ru"><head><meta charset="utf-8"></head><body style="margin:0"></body></html>'
+  host.body.appendChild(holder)
+  await loaded
+  const doc = holder.contentDocument
+  if (!doc?.body) {
+    holder.remove()
+    throw new Error(REPORT_MESSAGES.unknownSize)
+  }
+  return { doc, close: () => holder.remove() }
+}
+
+export async function renderReportPdf(html: string, host: Document = document): Promise<Blob> {
   assertReportTextSize(html)
   const { html2canvas, JsPdf } = await loadWriters()
+  const { doc, close } = await openReportDocument(host)
   const { frame, content, mask } = buildFrame(doc, sanitizeReportHtml(html, doc))
   doc.body.appendChild(frame)
   try {
     if (doc.fonts?.ready) await doc.fonts.ready
     await nextAnimationFrame()
     const plan = planReportPages(Math.ceil(content.scrollHeight), collectKeepBlocks(content))
+    frame.dataset.pages = plan.offsetsPx.map((o, k) => `${o}+${plan.visibleHeightsPx[k]}`).join(' ')
     const tree = placeTree(content)
     const blankCharts = new Set<Element>()
     const pdf = new JsPdf({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true })
     const width = pdf.internal.pageSize.getWidth()
     const height = pdf.internal.pageSize.getHeight()
     let pageBytes = 0
-    for (let k = 0; k < plan.pageCount; k++) {
-      content.style.transform = `translateY(${-plan.offsetsPx[k]}px)`
-      mask.style.top = px(plan.visibleHeightsPx[k])
-      const hidden = hideOffPage(tree, plan.offsetsPx[k], plan.offsetsPx[k] + plan.visibleHeightsPx[k], blankCharts)
+    const page = doc.createElement('canvas')
+    // Each capture copies the document, which costs more than drawing a page: up to eight pages are
+    // captured at once and cut apart afterwards.
+    for (const chunk of groupPagesForCapture(plan)) {
+      const span = chunk.to - chunk.from
+      frame.style.height = px(span)
+      content.style.transform = `translateY(${-chunk.from}px)`
+      mask.style.top = px(span)
+      const hidden = hideOffPage(tree, chunk.from, chunk.to, blankCharts)
       let canvas: HTMLCanvasElement
       try {
         canvas = await html2canvas(frame, {
           scale: reportCaptureScale,
           width: reportPageWidthPx,
-          height: reportPageHeightPx,
+          height: span,
           windowWidth: reportPageWidthPx,
-          windowHeight: reportPageHeightPx,
+          windowHeight: span,
           backgroundColor: '#ffffff',
           logging: false,
-          // Nor are the app's own screens copied.
-          ignoreElements: (el) => (el.parentElement === doc.body && el !== frame) || (el.parentElement !== null && blankCharts.has(el.parentElement)),
+          ignoreElements: (el) => el.parentElement !== null && blankCharts.has(el.parentElement),
         })
       } finally {
         for (const el of hidden) el.style.removeProperty('visibility')
       }
       try {
-        const jpeg = canvasToJpegBytes(canvas)
-        pageBytes += jpeg.length
-        assertPageBytes(pageBytes)
-        if (k > 0) pdf.addPage()
-        pdf.addImage(jpeg, 'JPEG', 0, 0, width, height, undefined, 'FAST')
+        for (let k = chunk.first; k <= chunk.last; k++) {
+          const jpeg = canvasToJpegBytes(cutPage(page, canvas, plan.offsetsPx[k] - chunk.from, plan.visibleHeightsPx[k]))
+          pageBytes += jpeg.length
+          assertPageBytes(pageBytes)
+          if (k > 0) pdf.addPage()
+          pdf.addImage(jpeg, 'JPEG', 0, 0, width, height, undefined, 'FAST')
+          await nextTask()
+        }
       } finally {
         canvas.width = 1
         canvas.height = 1
       }
-      await nextTask()
     }
+    page.width = 1
+    page.height = 1
     const blob = pdf.output('blob')
     assertPdfSize(blob.size)
     return blob
   } finally {
-    frame.remove()
+    close()
   }
+}
+
+/** One page's slice of a capture on a white A4 page; rows are rounded so that slices meet without a seam. */
+function cutPage(page: HTMLCanvasElement, capture: HTMLCanvasElement, topPx: number, visiblePx: number): HTMLCanvasElement {
+  page.width = capture.width
+  page.height = Math.floor(reportPageHeightPx * reportCaptureScale)
+  const g = page.getContext('2d')
+  if (!g) throw new Error(REPORT_MESSAGES.jpegFailed)
+  g.fillStyle = '#ffffff'
+  g.fillRect(0, 0, page.width, page.height)
+  const sy = Math.round(topPx * reportCaptureScale)
+  const sh = Math.min(capture.height, Math.round((topPx + visiblePx) * reportCaptureScale)) - sy
+  if (sh > 0) g.drawImage(capture, 0, sy, capture.width, sh, 0, 0, capture.width, sh)
+  return page
 }
