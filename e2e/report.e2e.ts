@@ -119,9 +119,9 @@ describe('the paediatrician\'s report on the web host', () => {
       expect(grey).toHaveLength(info.pages)
       // The teal header band across the top of the first page.
       expect(inkShare(grey[0], Math.round(grey[0].height * 0.045), Math.round(grey[0].height * 0.08))).toBeGreaterThan(0.8)
-      const { pages } = await expectExactSlices(page, file, join(folder, `${name}96`), info.pages)
-      // A last page may hold nothing but the report's white bottom margin.
-      for (const [k, g] of grey.entries()) if (pages[k].visible > 32) expect(inkShare(g)).toBeGreaterThan(0.01)
+      await expectExactSlices(page, file, join(folder, `${name}96`), info.pages)
+      // No page is white: a bottom margin left over after a full page gets no page of its own.
+      for (const g of grey) expect(inkShare(g)).toBeGreaterThan(0.01)
       console.log(`report ${name}: ${info.pages} pages, ${took} ms from the tap to the download`)
     }
     // A successful report leaves the line empty and the buttons usable.

@@ -157,7 +157,11 @@ export async function expectExactSlices(page: Page, pdf: string, prefix: string,
   expect(report.pages[0].offset).toBe(0)
   for (let k = 1; k < report.pages.length; k++) expect(report.pages[k].offset).toBe(report.pages[k - 1].offset + report.pages[k - 1].visible)
   const last = report.pages[report.pages.length - 1]
-  expect(last.offset + last.visible, 'the pages end where the laid-out report ends').toBe(laidOut.length)
+  // The pages end where the laid-out report ends, or leave out only its white bottom margin.
+  const end = last.offset + last.visible
+  expect(end).toBeLessThanOrEqual(laidOut.length)
+  expect(laidOut.length - end, 'the pages end where the laid-out report ends').toBeLessThanOrEqual(32)
+  expect(Math.max(0, ...laidOut.slice(end)), 'what the pages leave out is white').toBeLessThan(0.01)
   const pictures = pdfGreyPages(pdf, prefix, 96)
   for (const [k, p] of pictures.entries()) {
     expect([p.width, p.height]).toEqual([794, 1123])

@@ -9,7 +9,9 @@ const row = (topPx: number, height = 40): ReportKeepBlock => ({ topPx, bottomPx:
 describe('the page plan', () => {
   it.each<[string, number, ReportKeepBlock[], number[], number[]]>([
     ['exactly one page', PAGE, [], [0], [PAGE]],
-    ['a pixel more, no block', PAGE + 1, [], [0, PAGE], [PAGE, 1]],
+    ['a pixel more, no block: the rest is the bottom margin', PAGE + 1, [], [0], [PAGE]],
+    ['the bottom margin and a pixel more', PAGE + 33, [], [0, PAGE], [PAGE, 33]],
+    ['two pages and the bottom margin', 2 * PAGE + 32, [], [0, PAGE], [PAGE, PAGE]],
     ['a pixel more, a block at the cut', PAGE + 1, [row(PAGE - 20)], [0, PAGE - 20], [PAGE - 20, 21]],
     // A row that straddles the end and begins 300 px below the page's start moves whole.
     ['a straddling row moves to the next page', 2000, [row(PAGE - 10)], [0, PAGE - 10], [PAGE - 10, 2000 - PAGE + 10]],
@@ -25,7 +27,8 @@ describe('the page plan', () => {
 
   it('makes 24 pages and refuses 25 before any page is captured', () => {
     expect(planReportPages(24 * PAGE, []).pageCount).toBe(24)
-    expect(() => planReportPages(24 * PAGE + 1, [])).toThrow(REPORT_MESSAGES.tooManyPages)
+    expect(planReportPages(24 * PAGE + 32, []).pageCount).toBe(24)
+    expect(() => planReportPages(24 * PAGE + 33, [])).toThrow(REPORT_MESSAGES.tooManyPages)
   })
 
   it.each([0, -1, NaN, Infinity])('refuses a total height of %s', (total) => {

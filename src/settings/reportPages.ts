@@ -52,6 +52,8 @@ export function planReportPages(totalHeightPx: number, blocks: readonly ReportKe
   const visibleHeightsPx: number[] = []
   let position = 0
   while (position < total) {
+    // What is left after a full page is only the report's own bottom margin: no page of white for it.
+    if (position > 0 && position === offsetsPx[offsetsPx.length - 1] + reportPageHeightPx && total - position <= reportPaddingPx) break
     offsetsPx.push(position)
     if (offsetsPx.length > reportPageLimit) throw new Error(REPORT_MESSAGES.tooManyPages)
     const naturalEnd = Math.min(total, position + reportPageHeightPx)
