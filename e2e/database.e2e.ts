@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { execSync } from 'node:child_process'
 import { launchPersistent, newPhonePage, tempProfile, sharedBrowser } from './support/browser'
 import { READY_TIMEOUT, TodayPage } from './pages/TodayPage'
+import { blankPage } from './pages/diarySql'
 
 // SIGKILL to every process of that profile, as when the phone or the browser dies.
 function killBrowserOf(profileDir: string) {
@@ -88,5 +89,49 @@ describe('the web host keeps the diary in its SQLite engine', () => {
     } finally {
       profile.remove()
     }
+  })
+
+  it('leaves no trace of a cleared day note in the files the browser stores', async () => {
+    const marker = 'QxMarker-7731-ночной-плач'
+    const { context, page } = await newPhonePage(browser)
+    const today = new TodayPage(page)
+    /** How many of the origin's stored files hold the text, read with the engine gone. */
+    const filesHolding = async (text: string) => {
+      await blankPage(page)
+      const n = await page.evaluate(async (text) => {
+        const needle = new TextEncoder().encode(text)
+        const holds = (bytes: Uint8Array) => {
+          outer: for (let i = bytes.indexOf(needle[0]); i !== -1 && i <= bytes.length - needle.length; i = bytes.indexOf(needle[0], i + 1)) {
+            for (let j = 1; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer
+            return true
+          }
+          return false
+        }
+        let found = 0
+        const walk = async (dir: FileSystemDirectoryHandle) => {
+          for await (const handle of (dir as any).values() as AsyncIterable<FileSystemHandle>) {
+            if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle)
+            else if (holds(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()))) found++
+          }
+        }
+        await walk(await navigator.storage.getDirectory())
+        return found
+      }, text)
+      await today.open()
+      return n
+    }
+    const saveNote = async (text: string) => {
+      await today.dayNote.fill(text)
+      await today.dayNote.blur()
+      await page.reload()
+      await today.waitReady()
+      await expect.poll(() => today.dayNote.inputValue()).toBe(text)
+    }
+    await today.open()
+    await saveNote(marker)
+    expect(await filesHolding(marker)).toBeGreaterThan(0)
+    await saveNote('')
+    expect(await filesHolding(marker)).toBe(0)
+    await context.close()
   })
 })

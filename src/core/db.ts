@@ -33,7 +33,11 @@ export async function applyConnectionPragmas(db: SqlExecutor, web: boolean) {
   // One tab owns the file on the web host (Web Lock), so the lock can be held: the journal and page
   // cache then survive between transactions, which makes a durable commit several times cheaper on
   // OPFS, and the pages the start-up check reads stay in the cache for the reads after it.
-  const held = web ? [db.query('PRAGMA locking_mode = EXCLUSIVE'), db.run('PRAGMA cache_size = -16384', [])] : []
+  // A held lock keeps the rollback journal after each commit, and with it the old images of the pages
+  // a deletion wiped: the size limit of 0 cuts the journal to nothing at every commit.
+  const held = web
+    ? [db.query('PRAGMA locking_mode = EXCLUSIVE'), db.run('PRAGMA cache_size = -16384', []), db.query('PRAGMA journal_size_limit = 0')]
+    : []
   const [, sd] = await Promise.all([db.run('PRAGMA secure_delete = ON', []), db.query('PRAGMA secure_delete'), ...held])
   if (readPragmaNumber(sd[0], 'secure_delete') !== 1) throw new Error('SQLite secure_delete could not be enabled')
   if (web) return
