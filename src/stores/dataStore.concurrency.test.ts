@@ -10,12 +10,12 @@ import type { SqliteConnection } from '@/platform'
 import { pickedText } from '@/platform/filePicker/memory'
 import { setupTestDb } from '../../test/db'
 import { mulberry32, seedDiary } from '../../test/diaryGenerator'
+import { DAY, MIN, RUN_START, backupText, choices, freshState, pulledRound, remoteRows, stateOf, type Store } from '../../test/storeRuns'
 import { getDb, swapSharedDbForTests } from '../core/connection'
 import * as repo from '../core/repository'
 import { addDaysToKey, todayKey } from '../core/dates'
 import { useDataStore } from './dataStore'
 import { KEY_CURRENT_CHILD } from './dataStore'
-import { serializeBackup } from '../services/backupFormat'
 import { runSyncRound, type SyncResult } from '../services/sync'
 
 vi.mock('../services/familyAccount', async (importOriginal) => {
@@ -28,15 +28,11 @@ vi.mock('../core/widgetSnapshot', async (importOriginal) => ({ ...(await importO
 vi.mock('../services/sync', async (importOriginal) => ({ ...(await importOriginal<object>()), runSyncRound: vi.fn() }))
 
 // 21:40 in Moscow: a few bursts carry the run over midnight, where the window moves by a day.
-const START = new Date('2025-03-10T18:40:00.000Z')
-const MIN = 60_000
-const DAY = 86_400_000
+const START = RUN_START
 /** Fake milliseconds an action may take, with each answer of the database up to 6 ms late. */
 const SETTLE_BOUND_MS = 10_000
 /** Database calls one action may make, the background work it starts (reminder plan) included. */
 const CALL_BOUND = 150
-
-type Store = ReturnType<typeof useDataStore>
 
 let platform: MemoryPlatform
 let store: Store
@@ -75,53 +71,19 @@ function delayedConnection(conn: SqliteConnection, rnd: () => number, on: { dela
   }
 }
 
-/** What the screens read of the store: every list and the values derived from the database. */
-function stateOf(s: Store) {
-  const profile = Object.fromEntries(
-    s.children.map((c) => [c.id, { sex: s.childSex(c.id), ms: s.childMilestones(c.id), vacc: s.childVacc(c.id), growth: s.childGrowth(c.id) }]),
-  )
-  return {
-    currentChildId: s.currentChildId,
-    events: s.events,
-    sleepSessions: s.sleepSessions,
-    medDoses: s.medDoses,
-    dayNotes: s.dayNotes,
-    foodEntries: s.foodEntries,
-    medications: s.medications,
-    customTypes: s.customTypes,
-    children: s.children,
-    babyName: s.babyName,
-    historyHighlights: s.historyHighlights,
-    customIcons: s.customIcons,
-    customColors: s.customColors,
-    feedMode: s.feedMode,
-    profile,
-  }
-}
-
-/** A second run of the app over the same database, loaded from scratch without delays. */
-async function freshState(olderDay: string | null, on: { delays: boolean }) {
+/** The fresh load reads without delays. */
+async function freshUndelayed(olderDay: string | null, on: { delays: boolean }) {
   on.delays = false
-  const main = createPinia()
-  setActivePinia(main)
-  const fresh = useDataStore()
   try {
-    await fresh.loadChildren()
-    if (olderDay) await fresh.ensureHistoryDate(olderDay)
-    await fresh.refresh({ highlights: true })
-    await fresh.loadBabyName()
-    return JSON.parse(JSON.stringify(stateOf(fresh)))
+    return await freshState(olderDay)
   } finally {
-    fresh.dispose()
     on.delays = true
   }
 }
 
 function runner(seed: number) {
   const rnd = mulberry32(seed)
-  const pick = <T>(xs: readonly T[]): T | undefined => (xs.length ? xs[Math.floor(rnd() * xs.length)] : undefined)
-  const chance = (p: number) => rnd() < p
-  const minutes = (n: number) => Math.floor(rnd() * n) * MIN
+  const { pick, chance, minutes, weighted } = choices(rnd)
   let olderDay: string | null = null
   const pulls: unknown[][] = []
 
@@ -135,33 +97,6 @@ function runner(seed: number) {
   }
   const someDay = () => addDaysToKey(todayKey(), -Math.floor(rnd() * 50))
   const child = () => store.currentChildId
-
-  /** Rows another phone wrote: new ones, and newer versions of rows this one holds. */
-  function remoteRows(): unknown[] {
-    const later = new Date(Date.now() + 1000).toISOString()
-    const out: unknown[] = []
-    for (let i = 0; i < 3; i++) {
-      const own = pick(store.events)
-      if (own && chance(0.5)) out.push({ ...own, note: `с другого телефона ${i}`, updatedAtUtc: later })
-      else if (own && chance(0.3)) out.push({ ...own, deleted: true, updatedAtUtc: later })
-      else {
-        out.push({
-          id: crypto.randomUUID(), childId: store.currentChildId, type: pick(['feed', 'pee', 'poop'])!, occurredAtUtc: someInstant() ?? later,
-          timezone: 'Europe/Moscow', note: '', breast: null, noteHighlighted: false, author: 'Папа', amountMl: 0, durationMin: 0,
-          durationSec: 0, feedKind: '', bottleContent: '', createdAtUtc: later, updatedAtUtc: later, deleted: false,
-        })
-      }
-    }
-    return out
-  }
-
-  async function backupText(): Promise<string> {
-    const data = await repo.exportBackupData()
-    const later = new Date(Date.now() + 1000).toISOString()
-    data.events = data.events.slice(0, Math.floor(data.events.length * 0.8))
-    data.events.push({ ...data.events[0], id: crypto.randomUUID(), note: 'из копии', updatedAtUtc: later })
-    return serializeBackup(data)
-  }
 
   const unknown = () => `нет-такого-${Math.floor(rnd() * 1000)}`
   // Now and then a record that is gone (deleted by another tap or phone) or never was.
@@ -233,29 +168,21 @@ function runner(seed: number) {
       return store.ensureHistoryDate(olderDay)
     }],
     [4, 'sync', () => {
-      if (chance(0.7)) pulls.push(remoteRows())
+      if (chance(0.7)) pulls.push(remoteRows(store, rnd, someInstant))
       return store.doSync()
     }],
     [1, 'import', async () => {
-      platform.filePicker.next = pickedText('tivora-backup.json', await backupText())
+      platform.filePicker.next = pickedText('tivora-backup.json', await backupText(() => 0.8))
       return store.importBackup('merge')
     }],
   ]
-  const total = actions.reduce((n, [w]) => n + w, 0)
-
-  function one(): [string, () => Promise<unknown>] {
-    let r = rnd() * total
-    for (const [w, name, run] of actions) {
-      r -= w
-      if (r < 0) return [name, run]
-    }
-    return [actions[0][1], actions[0][2]]
+  const one = (): [string, () => Promise<unknown>] => {
+    const [, name, run] = weighted(actions)
+    return [name, run]
   }
 
   async function syncRound(): Promise<SyncResult> {
-    const rows = pulls.shift() ?? []
-    const merged = await repo.applyRemoteEvents(rows)
-    return { status: 'ok', pushed: chance(0.5) ? 1 : 0, pulled: merged.applied, pending: 0 }
+    return (await pulledRound(pulls, () => chance(0.5))).result
   }
 
   return {
@@ -387,7 +314,7 @@ describe('overlapping actions', () => {
           day = todayKey()
         }
         const shown = JSON.parse(JSON.stringify(stateOf(store)))
-        const fresh = await freshState(run.olderDay(), on)
+        const fresh = await freshUndelayed(run.olderDay(), on)
         setActivePinia(app)
         repo.setActiveChild(store.currentChildId)
         expect(shown, `state ${what}`).toEqual(fresh)

@@ -7,12 +7,12 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { pickedText } from '@/platform/filePicker/memory'
 import { setupTestDb } from '../../test/db'
 import { mulberry32, seedDiary } from '../../test/diaryGenerator'
+import { DAY, MIN, RUN_START, backupText, choices, freshState, pulledRound, remoteRows, stateOf, type Store } from '../../test/storeRuns'
 import { getDb } from '../core/db'
 import * as repo from '../core/repository'
 import { addDaysToKey, todayKey } from '../core/dates'
 import { useDataStore } from './dataStore'
 import { KEY_CURRENT_CHILD } from './dataStore'
-import { serializeBackup } from '../services/backupFormat'
 import { runSyncRound, type SyncResult } from '../services/sync'
 
 vi.mock('../services/familyAccount', async (importOriginal) => {
@@ -24,56 +24,16 @@ vi.mock('../services/notificationScheduler', async (importOriginal) => ({ ...(aw
 vi.mock('../core/widgetSnapshot', async (importOriginal) => ({ ...(await importOriginal<object>()), publishWidgetSnapshot: vi.fn(async () => {}) }))
 vi.mock('../services/sync', async (importOriginal) => ({ ...(await importOriginal<object>()), runSyncRound: vi.fn() }))
 
-// 21:40 in Moscow: a few steps carry the run over midnight, where the window moves by a day.
-const START = new Date('2025-03-10T18:40:00.000Z')
-const MIN = 60_000
-const DAY = 86_400_000
-
-type Store = ReturnType<typeof useDataStore>
+const START = RUN_START
 
 let platform: MemoryPlatform
 let store: Store
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-/** What the screens read of the store: every list and the values derived from the database. */
-function stateOf(s: Store) {
-  return {
-    currentChildId: s.currentChildId,
-    events: s.events,
-    sleepSessions: s.sleepSessions,
-    medDoses: s.medDoses,
-    dayNotes: s.dayNotes,
-    foodEntries: s.foodEntries,
-    medications: s.medications,
-    customTypes: s.customTypes,
-    children: s.children,
-    babyName: s.babyName,
-    historyHighlights: s.historyHighlights,
-    customIcons: s.customIcons,
-    customColors: s.customColors,
-  }
-}
-
-/** A second run of the app over the same database, loaded from scratch. */
-async function freshState(olderDay: string | null) {
-  const main = createPinia()
-  setActivePinia(main)
-  const fresh = useDataStore()
-  await fresh.loadChildren()
-  if (olderDay) await fresh.ensureHistoryDate(olderDay)
-  await fresh.refresh({ highlights: true })
-  await fresh.loadBabyName()
-  const state = stateOf(fresh)
-  fresh.dispose()
-  return JSON.parse(JSON.stringify(state))
-}
-
 function runner(seed: number) {
   const rnd = mulberry32(seed)
-  const pick = <T>(xs: readonly T[]): T | undefined => (xs.length ? xs[Math.floor(rnd() * xs.length)] : undefined)
-  const chance = (p: number) => rnd() < p
-  const minutes = (n: number) => Math.floor(rnd() * n) * MIN
+  const { pick, chance, minutes, weighted } = choices(rnd)
   let olderDay: string | null = null
   const pulls: unknown[][] = []
 
@@ -87,35 +47,6 @@ function runner(seed: number) {
     return new Date(now + minutes(90)).toISOString()
   }
   const someDay = () => addDaysToKey(todayKey(), -Math.floor(rnd() * 52))
-
-  /** Rows another device wrote: new ones, and newer versions of rows this device holds. */
-  async function remoteRows(): Promise<unknown[]> {
-    const later = new Date(Date.now() + 1000).toISOString()
-    const out: unknown[] = []
-    for (let i = 0; i < 3; i++) {
-      const own = pick(store.events)
-      if (own && chance(0.5)) out.push({ ...own, note: `с другого телефона ${i}`, updatedAtUtc: later })
-      else if (own && chance(0.3)) out.push({ ...own, deleted: true, updatedAtUtc: later })
-      else {
-        out.push({
-          id: crypto.randomUUID(), childId: store.currentChildId, type: pick(['feed', 'pee', 'poop'])!, occurredAtUtc: someInstant() ?? later,
-          timezone: 'Europe/Moscow', note: '', breast: null, noteHighlighted: false, author: 'Папа', amountMl: 0, durationMin: 0,
-          durationSec: 0, feedKind: '', bottleContent: '', createdAtUtc: later, updatedAtUtc: later, deleted: false,
-        })
-      }
-    }
-    return out
-  }
-
-  /** A backup of the diary as it stands, with a few changes of another phone in it. */
-  async function backupText(): Promise<string> {
-    const data = await repo.exportBackupData()
-    const later = new Date(Date.now() + 1000).toISOString()
-    data.events = data.events.slice(0, Math.floor(data.events.length * (0.5 + rnd() * 0.5)))
-    data.events.push({ ...data.events[0], id: crypto.randomUUID(), note: 'из копии', updatedAtUtc: later })
-    if (data.sleep.length) data.sleep[0] = { ...data.sleep[0], note: 'из копии', updatedAtUtc: later }
-    return serializeBackup(data)
-  }
 
   const addSome = () => store.addEvent({ type: pick(['feed', 'pee', 'poop', 'tantrum'])!, occurredAtUtc: someInstant() })
   // A step that finds nothing to change logs an event instead: every step goes through an edit.
@@ -216,33 +147,26 @@ function runner(seed: number) {
       await store.ensureHistoryDate(day)
     }],
     [4, 'sync', async () => {
-      if (chance(0.5)) pulls.push(await remoteRows())
+      if (chance(0.5)) pulls.push(remoteRows(store, rnd, someInstant))
       await store.doSync()
     }],
     [1, 'import', async () => {
-      platform.filePicker.next = pickedText('tivora-backup.json', await backupText())
+      platform.filePicker.next = pickedText('tivora-backup.json', await backupText(() => 0.5 + rnd() * 0.5, { sleepToo: true }))
       await store.importBackup(chance(0.7) ? 'merge' : 'replace')
     }],
   ]
-  const total = steps.reduce((n, [w]) => n + w, 0)
-
   async function syncRound(): Promise<SyncResult> {
-    const rows = pulls.shift() ?? []
-    const merged = await repo.applyRemoteEvents(rows)
-    expect(merged.skipped).toBe(0)
-    return { status: 'ok', pushed: chance(0.5) ? 1 : 0, pulled: merged.applied, pending: 0 }
+    const { result, skipped } = await pulledRound(pulls, () => chance(0.5))
+    expect(skipped).toBe(0)
+    return result
   }
 
   return {
     syncRound,
     olderDay: () => olderDay,
     step(): [string, () => Promise<unknown>] {
-      let r = rnd() * total
-      for (const [w, name, run] of steps) {
-        r -= w
-        if (r < 0) return [name, run]
-      }
-      return [steps[0][1], steps[0][2]]
+      const [, name, run] = weighted(steps)
+      return [name, run]
     },
     advanceClock() {
       // Several edits within one millisecond, as a fast double tap gives, and longer pauses.
