@@ -131,15 +131,19 @@ describe('the paediatrician\'s report on the web host', () => {
     await close()
   })
 
-  it('shows on each page exactly its slice where a heading and its table move on to the next page', async () => {
+  // 40 rows: the heading and the table's first row would straddle the end of page 1, so both open page 2.
+  // 420 rows: eleven pages, more than one capture holds, cut from two captures that must meet exactly.
+  it.each([
+    ['a heading and its table move on to the next page', 'moved-table', 40, 2],
+    ['the pages come from more than one capture', 'long-table', 420, 9],
+  ])('shows on each page exactly its slice where %s', async (_what, name, rowCount, atLeast) => {
     const harness = await startHarness()
     const { context, page } = await newPhonePage(browser)
     try {
       await page.goto(`${harness.url}?view=report`)
       await page.locator('body[data-ready="1"]').waitFor()
-      // The heading and the table's first row would straddle the end of page 1: both open page 2.
       const cell = 'style="padding:6px;border-bottom:1px solid #eeeeee"'
-      const rows = Array.from({ length: 40 }, (_, i) => `<tr><td ${cell}>${i + 1}.03.2026</td><td ${cell}>${(9 + i / 10).toFixed(1)} кг</td></tr>`).join('')
+      const rows = Array.from({ length: rowCount }, (_, i) => `<tr><td ${cell}>${(i % 28) + 1}.03.2026</td><td ${cell}>${(9 + i / 10).toFixed(1)} кг</td></tr>`).join('')
       const html =
         '<div style="font-family:Arial,Helvetica,sans-serif;color:#222;font-size:13px;line-height:1.35">' +
         '<div style="background:#2a9d8f;padding-top:1000px"></div>' +
@@ -147,12 +151,12 @@ describe('the paediatrician\'s report on the web host', () => {
         '<table style="width:100%;border-collapse:collapse"><thead><tr style="background:#e8f5f3"><th>Дата</th><th>Вес</th></tr></thead>' +
         `<tbody>${rows}</tbody></table></div>`
       await recordNextReport(page)
-      const file = join(folder, 'moved-table.pdf')
+      const file = join(folder, `${name}.pdf`)
       writeFileSync(file, Buffer.from(await page.evaluate((h) => (window as any).renderReport(h) as Promise<string>, html), 'base64'))
-      pdfPngs(file, `${SHOTS}/moved-table`)
+      pdfPngs(file, `${SHOTS}/${name}`)
       const pages = pdfInfo(file).pages
-      expect(pages).toBeGreaterThanOrEqual(2)
-      await expectExactSlices(page, file, join(folder, 'moved-table96'), pages)
+      expect(pages).toBeGreaterThanOrEqual(atLeast)
+      await expectExactSlices(page, file, join(folder, `${name}96`), pages)
     } finally {
       await context.close()
       await harness.close()
