@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
+import { precompressed } from './tools/precompressed.ts'
 
 const securityHeaders = {
   'X-Content-Type-Options': 'nosniff',
@@ -72,7 +73,7 @@ const offlineCopy = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), devWithoutCsp, screensFromTheStart, engineFirst, offlineCopy],
+  plugins: [vue(), devWithoutCsp, screensFromTheStart, engineFirst, offlineCopy, precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
