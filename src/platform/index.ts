@@ -18,6 +18,17 @@ import type { OfflineCopyService } from './offlineCopy/types'
 import { startWidgetBridge } from './widgetBridge'
 import { detectIdentity } from './identity/native'
 import { createWebSqliteService } from './sqlite/web'
+// The web variants the start needs are a few hundred bytes each: in the first script they cost no
+// request of their own, where fetched one by one they took the link from the screens' script on a slow network.
+import { createWebPreferences } from './preferences/web'
+import { createWebFiles } from './files/web'
+import { createWebSecureStore } from './secureStore/web'
+import { createWebNotifications } from './notifications/web'
+import { createWebAppLifecycle } from './appLifecycle/web'
+import { createWebAppInfo } from './appInfo/web'
+import { createWebBundleUpdater } from './bundleUpdater/web'
+import { createWebCamera } from './camera/web'
+import { createWebOfflineCopy } from './offlineCopy/web'
 
 export type { PlatformKind, PreferencesService, FileService, SqliteService, HttpService, SecureStoreService }
 export * from './files/types'
@@ -117,19 +128,6 @@ async function pickPlatform(): Promise<Platform> {
   const webSqlite = id.kind === 'web' ? createWebSqliteService() : null
   webSqlite?.initWebStore().catch(() => undefined)
   if (webSqlite) {
-    const [{ createWebPreferences }, { createWebFiles }, { createWebSecureStore }, { createWebNotifications }, { createWebAppLifecycle }] = await Promise.all([
-      import('./preferences/web'),
-      import('./files/web'),
-      import('./secureStore/web'),
-      import('./notifications/web'),
-      import('./appLifecycle/web'),
-    ])
-    const [{ createWebAppInfo }, { createWebBundleUpdater }, { createWebCamera }, { createWebOfflineCopy }] = await Promise.all([
-      import('./appInfo/web'),
-      import('./bundleUpdater/web'),
-      import('./camera/web'),
-      import('./offlineCopy/web'),
-    ])
     const sqlite = webSqlite
     const [preferences, files] = await Promise.all([createWebPreferences(), createWebFiles()])
     current = {
