@@ -14,9 +14,14 @@ const stored = () => import('../../services/reminders')
 
 type IdleHost = { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }
 
-/** Once the next frame is painted and the browser has a moment; at once where nothing is painted. */
+/**
+ * Once the next frame and the one after it are painted, so that the first screen is on the glass, and
+ * the browser has a moment; at once where nothing is painted.
+ */
 const afterPaintIdle = () =>
-  afterPaint().then(() => new Promise<void>((resolve) => (globalThis as IdleHost).requestIdleCallback?.(() => resolve(), { timeout: 1000 }) ?? resolve()))
+  afterPaint()
+    .then(afterPaint)
+    .then(() => new Promise<void>((resolve) => (globalThis as IdleHost).requestIdleCallback?.(() => resolve(), { timeout: 1000 }) ?? resolve()))
 
 type Parts = [typeof import('../../core/reminderPlan'), typeof import('../../services/notificationScheduler'), typeof import('../../services/reminders')]
 let parts: Promise<Parts> | null = null
