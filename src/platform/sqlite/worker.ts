@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // The web host's SQLite engine: the official WebAssembly build with its OPFS SAH-pool VFS, so that a
 // commit writes only the changed pages. Without OPFS, an in-memory database whose image goes to IndexedDB.
+// First: its fetch and compile start before the engine's glue below is evaluated.
+import { engineModule } from './engineBinary'
 import sqlite3InitModule, { type Sqlite3Static, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { execBatch, execSet, execStatement, exportImage, openMemoryDb, registerUnicodeFunctions, type WasmDb } from './wasmEngine'
 import { importIntoRaw, parseDatabaseJson, type RawDb } from './connection'
@@ -30,13 +32,35 @@ let quotaSeen = false
     if (args.some(isStorageFullError)) quotaSeen = true
     console.error(...args)
   },
+  // Only the SAH pool is used: the other stores would be set up at every start for nothing (the
+  // OPFS ones only to fail without shared memory, with a warning each).
+  disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
 }
 
 // The engine loads as soon as the worker runs, before the page's first request arrives; a failed
 // load is tried again by the next request.
 let loading: Promise<Sqlite3Static> | null = null
+
+type InstantiateWasm = (imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object
+const initModule = sqlite3InitModule as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>
+
+/** The engine over the module compiled early; a failed fetch or compile fails the load. */
+function loadEngine(): Promise<Sqlite3Static> {
+  let failed!: (e: unknown) => void
+  const failure = new Promise<never>((_, reject) => (failed = reject))
+  const init = initModule({
+    instantiateWasm(imports, ready) {
+      engineModule()
+        .then(async (module) => ready(await WebAssembly.instantiate(module, imports), module))
+        .catch(failed)
+      return {}
+    },
+  })
+  return Promise.race([init, failure])
+}
+
 function engine(): Promise<Sqlite3Static> {
-  const run = (loading ??= sqlite3InitModule())
+  const run = (loading ??= loadEngine())
   run.catch(() => {
     if (loading === run) loading = null
   })

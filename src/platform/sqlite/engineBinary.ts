@@ -1,0 +1,29 @@
+// The engine's WebAssembly, fetched and compiled from the worker's first moment: the engine's own
+// script would start the fetch only after its 200 KB of glue had been evaluated. Imported first by
+// the worker, so that this runs before that glue.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
+
+let early: Promise<WebAssembly.Module> | null = compile()
+
+function compile(): Promise<WebAssembly.Module> | null {
+  if (typeof fetch !== 'function' || typeof WebAssembly?.compileStreaming !== 'function') return null
+  const run = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }))
+  run.catch(() => undefined)
+  return run
+}
+
+/** The compiled engine: the early compile once, then (a failed one included) a fresh fetch each time. */
+export async function engineModule(): Promise<WebAssembly.Module> {
+  const first = early
+  early = null
+  if (first) {
+    try {
+      return await first
+    } catch {
+      /* fetched again below */
+    }
+  }
+  const reply = await fetch(wasmUrl, { credentials: 'same-origin' })
+  if (!reply.ok) throw new Error(`${reply.status} : ${reply.url}`)
+  return WebAssembly.compile(await reply.arrayBuffer())
+}
