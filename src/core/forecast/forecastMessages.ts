@@ -17,7 +17,36 @@ export function answerForecast(req: ForecastRequest): ForecastAnswer {
   return { id: req.id, forecast: computeCareForecast(req.input) }
 }
 
-/** The zone's clock costs tens of milliseconds the first time: it is made before the first forecast is asked for. */
-export function warmForecast(): void {
-  localMinuteOfDay(Date.now(), deviceTimeZone())
+const HOUR = 3_600_000
+
+/** A made-up fortnight of feeds, diapers, naps and nights up to `now`, newest first as the store keeps them. */
+function practiceDiary(now: number, timezone: string): Pick<CareForecastInput, 'events' | 'sleepSessions'> {
+  const stamp = (ms: number) => new Date(ms).toISOString()
+  const base = { childId: 'practice', timezone, note: '', author: '', createdAtUtc: stamp(now), updatedAtUtc: stamp(now), deleted: false }
+  const events: CareForecastInput['events'][number][] = []
+  const sleepSessions: CareForecastInput['sleepSessions'][number][] = []
+  const start = now - 14 * 24 * HOUR
+  for (let t = start, i = 0; t < now; t += 2.9 * HOUR, i++) {
+    const feed = { ...base, id: `f${i}`, type: 'feed', occurredAtUtc: stamp(t), breast: i % 2 ? ('left' as const) : ('right' as const), noteHighlighted: false, amountMl: 0, durationMin: 15, durationSec: 0, feedKind: 'breast' as const, bottleContent: '' as const }
+    events.push(feed, { ...feed, id: `p${i}`, type: i % 3 ? 'pee' : 'poop', occurredAtUtc: stamp(t + HOUR), breast: null, durationMin: 0, feedKind: '' as const })
+  }
+  for (let day = start, i = 0; day < now; day += 24 * HOUR, i++) {
+    for (const [from, hours] of [[2, 1.5], [6, 1.2], [11, 9]] as const) {
+      const at = day + from * HOUR + (i % 3) * 600_000
+      if (at < now) sleepSessions.push({ ...base, id: `s${i}-${from}`, startedAtUtc: stamp(at), endedAtUtc: at + hours * HOUR < now ? stamp(at + hours * HOUR) : null })
+    }
+  }
+  const newestFirst = <T>(list: T[], at: (x: T) => string) => list.sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0))
+  return { events: newestFirst(events, (e) => e.occurredAtUtc), sleepSessions: newestFirst(sleepSessions, (s) => s.startedAtUtc) }
+}
+
+/**
+ * Before the first forecast is asked for: the zone's clock, which costs tens of milliseconds the first
+ * time, and one forecast of a made-up fortnight, since the forecast's code is compiled at its first run
+ * and that run costs several later ones. Its answer is thrown away.
+ */
+export function warmForecast(now = Date.now()): void {
+  const zone = deviceTimeZone()
+  localMinuteOfDay(now, zone)
+  computeCareForecast({ ...practiceDiary(now, zone), now, birthdate: new Date(now - 100 * 24 * HOUR).toISOString().slice(0, 10), activeFeed: false })
 }
