@@ -2,6 +2,7 @@
 // fresh load of the database, other phones' rows and backups made from the diary as it stands.
 import { createPinia, setActivePinia } from 'pinia'
 import * as repo from '@/core/repository'
+import { addDaysToKey, todayKey } from '@/core/dates'
 import { serializeBackup } from '@/services/backupFormat'
 import type { SyncResult } from '@/services/sync'
 import { useDataStore } from '@/stores/dataStore'
@@ -66,7 +67,21 @@ export function choices(rnd: () => number) {
     }
     return steps[0]
   }
-  return { pick, chance, minutes, weighted }
+  /**
+   * An instant somewhere the window cares about: now (undefined), inside the window up to `inside`,
+   * before it up to 0.9, or a little ahead.
+   */
+  const someInstant = (inside: number): string | undefined => {
+    const r = rnd()
+    const now = Date.now()
+    if (r < 0.3) return undefined
+    if (r < inside) return new Date(now - minutes(44 * 24 * 60)).toISOString()
+    if (r < 0.9) return new Date(now - 44 * DAY - minutes(10 * 24 * 60)).toISOString()
+    return new Date(now + minutes(90)).toISOString()
+  }
+  /** One of the last `span` days. */
+  const someDay = (span: number) => addDaysToKey(todayKey(), -Math.floor(rnd() * span))
+  return { pick, chance, minutes, weighted, someInstant, someDay }
 }
 
 /** Rows another phone wrote: new ones, and newer versions (or removals) of rows this one holds. */

@@ -10,7 +10,7 @@ import type { SqliteConnection } from '@/platform'
 import { pickedText } from '@/platform/filePicker/memory'
 import { setupTestDb } from '../../test/db'
 import { mulberry32, seedDiary } from '../../test/diaryGenerator'
-import { DAY, MIN, RUN_START, backupText, choices, freshState, pulledRound, remoteRows, stateOf, type Store } from '../../test/storeRuns'
+import { MIN, RUN_START, backupText, choices, freshState, pulledRound, remoteRows, stateOf, type Store } from '../../test/storeRuns'
 import { getDb, swapSharedDbForTests } from '../core/connection'
 import * as repo from '../core/repository'
 import { addDaysToKey, todayKey } from '../core/dates'
@@ -83,19 +83,12 @@ async function freshUndelayed(olderDay: string | null, on: { delays: boolean }) 
 
 function runner(seed: number) {
   const rnd = mulberry32(seed)
-  const { pick, chance, minutes, weighted } = choices(rnd)
+  const { pick, chance, minutes, weighted, someInstant: instantIn, someDay: dayIn } = choices(rnd)
   let olderDay: string | null = null
   const pulls: unknown[][] = []
 
-  const someInstant = () => {
-    const r = rnd()
-    const now = Date.now()
-    if (r < 0.3) return undefined
-    if (r < 0.8) return new Date(now - minutes(44 * 24 * 60)).toISOString()
-    if (r < 0.9) return new Date(now - 44 * DAY - minutes(10 * 24 * 60)).toISOString()
-    return new Date(now + minutes(90)).toISOString()
-  }
-  const someDay = () => addDaysToKey(todayKey(), -Math.floor(rnd() * 50))
+  const someInstant = () => instantIn(0.8)
+  const someDay = () => dayIn(50)
   const child = () => store.currentChildId
 
   const unknown = () => `нет-такого-${Math.floor(rnd() * 1000)}`

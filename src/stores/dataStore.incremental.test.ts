@@ -7,7 +7,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { pickedText } from '@/platform/filePicker/memory'
 import { setupTestDb } from '../../test/db'
 import { mulberry32, seedDiary } from '../../test/diaryGenerator'
-import { DAY, MIN, RUN_START, backupText, choices, freshState, pulledRound, remoteRows, stateOf, type Store } from '../../test/storeRuns'
+import { MIN, RUN_START, backupText, choices, freshState, pulledRound, remoteRows, stateOf, type Store } from '../../test/storeRuns'
 import { getDb } from '../core/db'
 import * as repo from '../core/repository'
 import { addDaysToKey, todayKey } from '../core/dates'
@@ -33,20 +33,12 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 
 function runner(seed: number) {
   const rnd = mulberry32(seed)
-  const { pick, chance, minutes, weighted } = choices(rnd)
+  const { pick, chance, minutes, weighted, someInstant: instantIn, someDay: dayIn } = choices(rnd)
   let olderDay: string | null = null
   const pulls: unknown[][] = []
 
-  // An instant somewhere the window cares about: now, inside the window, before it, or a little ahead.
-  const someInstant = () => {
-    const r = rnd()
-    const now = Date.now()
-    if (r < 0.3) return undefined
-    if (r < 0.75) return new Date(now - minutes(44 * 24 * 60)).toISOString()
-    if (r < 0.9) return new Date(now - 44 * DAY - minutes(10 * 24 * 60)).toISOString()
-    return new Date(now + minutes(90)).toISOString()
-  }
-  const someDay = () => addDaysToKey(todayKey(), -Math.floor(rnd() * 52))
+  const someInstant = () => instantIn(0.75)
+  const someDay = () => dayIn(52)
 
   const addSome = () => store.addEvent({ type: pick(['feed', 'pee', 'poop', 'tantrum'])!, occurredAtUtc: someInstant() })
   // A step that finds nothing to change logs an event instead: every step goes through an edit.
