@@ -60,7 +60,7 @@ export async function recordedReport(page: Page): Promise<RecordedReport> {
 
 /**
  * The laid-out report drawn by the browser itself, one value per pixel row: how dark the row is on
- * average, from 0 (white) to 1 (black). The recorded frame is put back at the top left, unclipped, without its mask.
+ * average, from 0 (white) to 1 (black). The recorded frame is put back at the top left, unclipped.
  */
 export async function laidOutRows(page: Page, report: RecordedReport): Promise<number[]> {
   const before = page.viewportSize()!
@@ -69,7 +69,6 @@ export async function laidOutRows(page: Page, report: RecordedReport): Promise<n
     holder.id = 'laid-out-report'
     holder.innerHTML = html
     const frame = holder.firstElementChild as HTMLElement
-    frame.lastElementChild!.remove()
     const content = frame.firstElementChild as HTMLElement
     Object.assign(frame.style, { left: '0px', top: '0px', zIndex: '2147483647', overflow: 'visible' })
     document.body.append(holder)

@@ -85,20 +85,9 @@ function buildFrame(doc: Document, fragment: DocumentFragment) {
     zIndex: '0',
     transformOrigin: '0 0',
   })
-  const mask = doc.createElement('div')
-  Object.assign(mask.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    bottom: '0',
-    top: px(reportPageHeightPx),
-    background: '#ffffff',
-    zIndex: '1',
-    pointerEvents: 'none',
-  })
   content.appendChild(fragment)
-  frame.append(content, mask)
-  return { frame, content, mask }
+  frame.append(content)
+  return { frame, content }
 }
 
 /** An element of the report and where it lies, measured once with the content unshifted, like the page plan. */
@@ -170,7 +159,7 @@ export async function renderReportPdf(html: string, host: Document = document): 
   assertReportTextSize(html)
   const { html2canvas, JsPdf } = await loadWriters()
   const { doc, close } = await openReportDocument(host)
-  const { frame, content, mask } = buildFrame(doc, sanitizeReportHtml(html, doc))
+  const { frame, content } = buildFrame(doc, sanitizeReportHtml(html, doc))
   doc.body.appendChild(frame)
   try {
     if (doc.fonts?.ready) await doc.fonts.ready
@@ -190,7 +179,6 @@ export async function renderReportPdf(html: string, host: Document = document): 
       const span = chunk.to - chunk.from
       frame.style.height = px(span)
       content.style.transform = `translateY(${-chunk.from}px)`
-      mask.style.top = px(span)
       const hidden = hideOffPage(tree, chunk.from, chunk.to, blankCharts)
       let canvas: HTMLCanvasElement
       try {
