@@ -24,6 +24,10 @@ import { launchOn, longestTask, median, peakHeap, percentile, tap, tempProfile, 
 const PORT = Number(process.env.BENCH_PORT) || 4193
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const DIST = process.env.BENCH_DIST || 'dist'
+// Another build (say, main's) whose cold starts are taken in turn with this one's: the machine's
+// speed drifts over minutes by more than a change is worth.
+const DIST_B = process.env.BENCH_DIST_B || ''
+const ORIGIN_B = `http://127.0.0.1:${PORT + 1}`
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS) || 7
 const TAPS = Number(process.env.BENCH_TAPS) || 30
 const TAB_RUNS = Number(process.env.BENCH_TAB_RUNS) || 5
@@ -87,6 +91,9 @@ function probes() {
     afterFrame(() => {
       m.painted = performance.now()
       performance.mark('tivora-painted')
+      // Told over the console: a wait that polls the page would put the driver's own script into it
+      // while it starts.
+      console.debug('tivora-painted')
     })
   }
   new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true })
@@ -128,16 +135,39 @@ function probes() {
   }
 }
 
-const waitPainted = (page: Page) => page.waitForFunction(() => (window as any).__bench?.painted !== undefined, undefined, { timeout: 60000 })
+const paints = new WeakMap<Page, { seen: boolean; wake: (() => void) | null }>()
+
+/** Resolves once the page's current document has painted a usable Today. */
+async function waitPainted(page: Page) {
+  const state = paints.get(page)
+  if (!state) throw new Error('the page was not opened by launchApp')
+  if (state.seen) return
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Today was not painted within 60 s')), 60000)
+    state.wake = () => {
+      clearTimeout(timer)
+      state.wake = null
+      resolve()
+    }
+  })
+}
 
 async function launchApp(profileDir: string, extraArgs: string[] = []) {
   const app = await launchOn(profileDir, extraArgs)
   await app.context.addInitScript(probes)
+  const state = { seen: false, wake: null as (() => void) | null }
+  paints.set(app.page, state)
+  app.page.on('domcontentloaded', () => (state.seen = false))
+  app.page.on('console', (m) => {
+    if (m.text() !== 'tivora-painted') return
+    state.seen = true
+    state.wake?.()
+  })
   return app
 }
 
 /** A parent who finished the welcome sheet long ago; `more` are further stored preferences. */
-const onboarded = (page: Page, more: Record<string, string> = {}) => seedPreferences(page, { qx_onboarded: '1', ...more }, ORIGIN)
+const onboarded = (page: Page, more: Record<string, string> = {}, origin = ORIGIN) => seedPreferences(page, { qx_onboarded: '1', ...more }, origin)
 
 /** A fresh browser on an empty profile of its own, onboarded, with Today painted; closed and removed after `run`. */
 async function inFreshApp<T>(run: (page: Page) => Promise<T>, { args = [] as string[], prefs = {} as Record<string, string> } = {}): Promise<T> {
@@ -175,25 +205,25 @@ async function importThroughSettings(page: Page, path: string): Promise<number> 
 
 // ---- diaries
 
-const profiles = new Map<DiaryName, string>()
+const profiles = new Map<string, string>()
 
 /** A profile whose diary holds the seeded records, imported through Settings as a parent brings a diary over. */
-async function seededProfile(name: DiaryName): Promise<string> {
-  const known = profiles.get(name)
+async function seededProfile(name: DiaryName, origin = ORIGIN): Promise<string> {
+  const known = profiles.get(`${origin} ${name}`)
   if (known) return known
   const file = await backupFile(DIARIES[name], `seed-${name}`)
   const dir = mkdtempSync(join(work, `${name}-`))
   const { context, page } = await launchApp(dir)
   try {
-    await onboarded(page)
-    await page.goto(ORIGIN)
+    await onboarded(page, {}, origin)
+    await page.goto(origin)
     await waitPainted(page)
     await importThroughSettings(page, file.path)
     notes.push(`${name}: ${file.events} events, ${file.sleep} sleeps of two children, imported through Settings (${mib(file.bytes)})`)
   } finally {
     await context.close()
   }
-  profiles.set(name, dir)
+  profiles.set(`${origin} ${name}`, dir)
   return dir
 }
 
@@ -215,8 +245,11 @@ async function backupFile(opts: DiaryOptions, label: string): Promise<{ path: st
 
 beforeAll(async () => {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST}/ is missing: run \`vite build\` first`)
-  const s = await preview({ build: { outDir: DIST }, preview: { port: PORT, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
-  server = { close: () => new Promise<void>((r) => s.httpServer.close(() => r())) }
+  const serve = (outDir: string, port: number) => preview({ build: { outDir }, preview: { port, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })
+  const s = await serve(DIST, PORT)
+  const b = DIST_B ? await serve(DIST_B, PORT + 1) : null
+  const close = (x: typeof s) => new Promise<void>((r) => x.httpServer.close(() => r()))
+  server = { close: async () => void (await Promise.all([close(s), b && close(b)])) }
 })
 
 afterAll(async () => {
@@ -251,42 +284,65 @@ afterAll(async () => {
   )
 })
 
+interface ColdRun {
+  painted: number
+  after: number
+  during: number
+  longFrames: number
+  fromCopy: boolean
+}
+
+/** One start of a fresh browser process on the profile, from navigation to the frame after a usable Today. */
+async function coldRun(dir: string, origin = ORIGIN): Promise<ColdRun> {
+  const { context, page } = await launchApp(dir)
+  try {
+    const t = await traced(page, async () => {
+      await page.goto(origin)
+      await waitPainted(page)
+      await page.waitForTimeout(1100)
+    })
+    const m = await page.evaluate(() => {
+      const b = (window as any).__bench
+      return { painted: b.painted as number, loafs: b.loafs as { start: number; dur: number }[], fromCopy: navigator.serviceWorker?.controller != null }
+    })
+    const at = t.marks.get('tivora-painted') ?? Infinity
+    if (process.env.BENCH_DEBUG) {
+      const big = t.tasks.filter((x) => x.dur > 8).map((x) => `${((x.ts - at) / 1000).toFixed(0)}:${x.dur.toFixed(0)}`)
+      const trips = await page.evaluate(() => {
+        const b = (window as any).__bench
+        const f = (x: number) => x.toFixed(0)
+        return (b.msgs as { op: string; sql: string; sent: number; back: number }[])
+          .filter((x) => x.sent < b.painted)
+          .map((x) => `${x.op}:${x.sql.replace(/\s+/g, ' ').slice(0, 18)} ${f(x.sent)}-${f(x.back)}`)
+          .join('; ')
+      })
+      notes.push(`${origin} painted ${m.painted.toFixed(0)} tasks>8ms (start rel. to paint:dur) ${big.join(' ')}`, `  worker round trips ${trips}`)
+    }
+    return {
+      painted: m.painted,
+      after: longestTask(t.tasks, at, at + 1_000_000),
+      during: longestTask(t.tasks, -Infinity, at),
+      longFrames: m.loafs.filter((f) => f.dur > 50 && f.start < m.painted + 1000).length,
+      fromCopy: m.fromCopy,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
 async function coldStarts(name: DiaryName, runs: number) {
   const dir = await seededProfile(name)
-  const painted: number[] = []
-  const after: number[] = []
-  const during: number[] = []
-  let longFrames = 0
-  let fromCopy = 0
-  for (let i = 0; i <= runs; i++) {
-    const { context, page } = await launchApp(dir)
-    try {
-      const t = await traced(page, async () => {
-        await page.goto(ORIGIN)
-        await waitPainted(page)
-        await page.waitForTimeout(1100)
-      })
-      const m = await page.evaluate(() => {
-        const b = (window as any).__bench
-        return { painted: b.painted as number, loafs: b.loafs as { start: number; dur: number }[], fromCopy: navigator.serviceWorker?.controller != null }
-      })
-      // The first run fills the HTTP cache and the compiled-code cache, as an installed app has them.
-      if (i === 0) continue
-      painted.push(m.painted)
-      if (m.fromCopy) fromCopy++
-      const at = t.marks.get('tivora-painted') ?? Infinity
-      if (process.env.BENCH_DEBUG) {
-        const big = t.tasks.filter((x) => x.dur > 8).map((x) => `${((x.ts - at) / 1000).toFixed(0)}:${x.dur.toFixed(0)}`)
-        notes.push(`run ${i} painted ${m.painted.toFixed(0)} marks ${[...t.marks.keys()].join(',')} tasks>8ms (start rel. to paint:dur) ${big.join(' ')}`)
-      }
-      after.push(longestTask(t.tasks, at, at + 1_000_000))
-      during.push(longestTask(t.tasks, -Infinity, at))
-      longFrames += m.loafs.filter((f) => f.dur > 50 && f.start < m.painted + 1000).length
-    } finally {
-      await context.close()
-    }
+  // The first run fills the HTTP cache and the compiled-code cache, as an installed app has them.
+  await coldRun(dir)
+  const all: ColdRun[] = []
+  for (let i = 0; i < runs; i++) all.push(await coldRun(dir))
+  return {
+    painted: all.map((r) => r.painted),
+    after: all.map((r) => r.after),
+    during: all.map((r) => r.during),
+    longFrames: all.reduce((a, r) => a + r.longFrames, 0),
+    fromCopy: all.filter((r) => r.fromCopy).length,
   }
-  return { painted, after, during, longFrames, fromCopy }
 }
 
 /** What a first visit fetches before Today is usable: every script of the page and of its workers, by its gzip size. */
@@ -330,6 +386,22 @@ it('cold start of Today', async () => {
   notes.push(`cold start samples, three years: ${years.painted.map((x) => x.toFixed(0)).join(' ')}; one week: ${week.painted.map((x) => x.toFixed(0)).join(' ')}`)
   notes.push(`cold starts served by the offline copy (service worker): ${years.fromCopy + week.fromCopy} of ${years.painted.length + week.painted.length}`)
   notes.push(`longest task in the first second after paint, three years: ${years.after.map((x) => x.toFixed(0)).join(' ')} ms; frames over 50 ms during start: ${years.longFrames}`)
+})
+
+it.runIf(DIST_B)('cold start of Today, this build and another in turn', async () => {
+  const runs = Number(process.env.BENCH_AB_RUNS) || 12
+  for (const name of ['threeYears', 'week'] as const) {
+    const dirs = [await seededProfile(name), await seededProfile(name, ORIGIN_B)]
+    await coldRun(dirs[0])
+    await coldRun(dirs[1], ORIGIN_B)
+    const samples: number[][] = [[], []]
+    for (let i = 0; i < runs; i++) {
+      // Each pair starts with the other build in turn.
+      for (const k of i % 2 ? [1, 0] : [0, 1]) samples[k].push((await coldRun(dirs[k], k ? ORIGIN_B : ORIGIN)).painted)
+    }
+    const line = (label: string, xs: number[]) => `${label} ${ms(median(xs))} (${xs.map((x) => x.toFixed(0)).join(' ')})`
+    notes.push(`cold start in turn, ${name}: ${line(DIST, samples[0])}; ${line(DIST_B, samples[1])}`)
+  }
 })
 
 interface TapDetail {
