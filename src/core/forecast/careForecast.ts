@@ -1,6 +1,6 @@
 // Guards, anchors and the choice between the personal forecast and the age fallback.
 
-import type { EventRecord, SleepSessionRecord } from '../records'
+import type { ForecastEvent, ForecastSleep } from './forecastPayload'
 import { personalHazardForecast } from './hazard'
 import {
   elapsedMinutes,
@@ -31,8 +31,8 @@ export interface CareForecast {
 }
 
 export interface CareForecastInput {
-  events: readonly EventRecord[]
-  sleepSessions: readonly SleepSessionRecord[]
+  events: readonly ForecastEvent[]
+  sleepSessions: readonly ForecastSleep[]
   /** The instant to forecast for: epoch ms or a Date. */
   now: number | Date
   /** Day key of the child's birthdate, or empty. */
@@ -55,7 +55,7 @@ export function computeCareForecast(input: CareForecastInput): CareForecast {
   }
 }
 
-export function forecastFeed(events: readonly EventRecord[], now: number | Date, activeFeed = false): Forecast {
+export function forecastFeed(events: readonly ForecastEvent[], now: number | Date, activeFeed = false): Forecast {
   const nowMs = toMs(now)
   if (!Number.isFinite(nowMs)) return insufficientForecast('feed', 'invalid')
   if (activeFeed) return insufficientForecast('feed', 'active_feed')
@@ -70,7 +70,7 @@ export function forecastFeed(events: readonly EventRecord[], now: number | Date,
   return personalHazardForecast('feed', feedIntervals(times, feedForecastOptions), anchor, phase, nowMs, feedForecastOptions)
 }
 
-export function forecastSleep(sessions: readonly SleepSessionRecord[], now: number | Date, birthdate = ''): Forecast {
+export function forecastSleep(sessions: readonly ForecastSleep[], now: number | Date, birthdate = ''): Forecast {
   const nowMs = toMs(now)
   if (!Number.isFinite(nowMs)) return insufficientForecast('sleep_start', 'invalid')
   const merged = mergedCompletedSleeps(sessions, nowMs)

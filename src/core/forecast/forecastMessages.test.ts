@@ -1,9 +1,11 @@
 // The worker answers with the very bits the page would compute: its input is a structured copy of
-// the records and the instant as a number, and the functions are the ones the golden check guards.
+// the records cut to what the forecast reads and the instant as a number, and the functions are the
+// ones the golden check guards.
 import { describe, expect, it } from 'vitest'
 import { diaryAt, generateForecastDiary, seededRandom } from '../../../test/forecastDiaries'
 import { computeCareForecast } from './careForecast'
 import { answerForecast, type ForecastRequest } from './forecastMessages'
+import { forecastPayload } from './forecastPayload'
 
 const T = (iso: string) => Date.parse(iso)
 
@@ -26,8 +28,12 @@ describe('the forecast worker', () => {
     for (let i = 0; i < 25; i++) {
       const nowMs = Math.floor(diary.startMs + rnd() * (diary.endMs - diary.startMs))
       const seen = diaryAt(diary, nowMs)
-      const input = { ...seen, now: new Date(nowMs), birthdate: '2025-05-01', activeFeed: i % 7 === 0 }
-      const request: ForecastRequest = structuredClone({ id: i, input: { ...input, now: nowMs } })
+      // Some records deleted, as the window never holds them but a caller might pass them.
+      const events = seen.events.map((e, k) => (k % 9 === 4 ? { ...e, deleted: true } : e))
+      const sleepSessions = seen.sleepSessions.map((x, k) => (k % 9 === 4 ? { ...x, deleted: true } : x))
+      const input = { events, sleepSessions, now: new Date(nowMs), birthdate: '2025-05-01', activeFeed: i % 7 === 0 }
+      // What the page sends: the input cut to what the forecast reads.
+      const request: ForecastRequest = structuredClone({ id: i, input: { ...forecastPayload(input), now: nowMs } })
       const answer = structuredClone(answerForecast(request))
       expect(answer.id).toBe(i)
       expect(sameBits(answer.forecast, computeCareForecast(input))).toBe(true)

@@ -2,6 +2,7 @@
 import { computeCareForecast, type CareForecast, type CareForecastInput } from './careForecast'
 import { localMinuteOfDay } from './model'
 import { deviceTimeZone } from '../repo/ids'
+import type { EventRecord, SleepSessionRecord } from '../records'
 
 export interface ForecastRequest {
   id: number
@@ -23,8 +24,8 @@ const HOUR = 3_600_000
 function practiceDiary(now: number, timezone: string): Pick<CareForecastInput, 'events' | 'sleepSessions'> {
   const stamp = (ms: number) => new Date(ms).toISOString()
   const base = { childId: 'practice', timezone, note: '', author: '', createdAtUtc: stamp(now), updatedAtUtc: stamp(now), deleted: false }
-  const events: CareForecastInput['events'][number][] = []
-  const sleepSessions: CareForecastInput['sleepSessions'][number][] = []
+  const events: EventRecord[] = []
+  const sleepSessions: SleepSessionRecord[] = []
   const start = now - 14 * 24 * HOUR
   for (let t = start, i = 0; t < now; t += 2.9 * HOUR, i++) {
     const feed = { ...base, id: `f${i}`, type: 'feed', occurredAtUtc: stamp(t), breast: i % 2 ? ('left' as const) : ('right' as const), noteHighlighted: false, amountMl: 0, durationMin: 15, durationSec: 0, feedKind: 'breast' as const, bottleContent: '' as const }

@@ -1,7 +1,7 @@
 // Forecast records, option sets, sample preparation and the shared maths.
 // Everything here is pure: instants are epoch ms, durations real minutes.
 
-import type { EventRecord, SleepSessionRecord } from '../records'
+import type { ForecastEvent, ForecastSleep } from './forecastPayload'
 import { insufficientForecast } from './insufficient'
 
 export { insufficientForecast }
@@ -294,7 +294,7 @@ export function circularMinuteDistance(a: number, b: number): number {
 
 // ---- sample preparation ----
 
-export function feedTimes(events: readonly EventRecord[], nowMs: number): FeedTime[] {
+export function feedTimes(events: readonly ForecastEvent[], nowMs: number): FeedTime[] {
   const all: FeedTime[] = []
   for (const e of events) {
     if (e.type !== 'feed' || e.deleted) continue
@@ -326,7 +326,7 @@ export function feedIntervals(times: readonly FeedTime[], options: Readonly<Fore
   return out
 }
 
-export function mergedCompletedSleeps(sessions: readonly SleepSessionRecord[], nowMs: number): MergedSleep[] {
+export function mergedCompletedSleeps(sessions: readonly ForecastSleep[], nowMs: number): MergedSleep[] {
   const done: MergedSleep[] = []
   for (const s of sessions) {
     if (s.deleted || !s.endedAtUtc) continue
@@ -348,7 +348,7 @@ export function mergedCompletedSleeps(sessions: readonly SleepSessionRecord[], n
   return merged
 }
 
-export function openSleepState(sessions: readonly SleepSessionRecord[], nowMs: number): OpenSleepState {
+export function openSleepState(sessions: readonly ForecastSleep[], nowMs: number): OpenSleepState {
   const running = sessions.filter((s) => !s.deleted && !s.endedAtUtc)
   if (running.length === 0) return { status: 'none' }
   let invalid = false

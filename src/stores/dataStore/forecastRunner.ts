@@ -4,6 +4,7 @@
 // worker, so the forecast itself is loaded only where it is computed here.
 import type { CareForecast, CareForecastInput } from '../../core/forecast/careForecast'
 import type { ForecastAnswer, ForecastRequest } from '../../core/forecast/forecastMessages'
+import { forecastPayload } from '../../core/forecast/forecastPayload'
 
 let worker: Worker | null = null
 let broken = false
@@ -48,7 +49,7 @@ export function forecastFor(input: CareForecastInput): Promise<CareForecast> {
   const id = nextId++
   return new Promise<CareForecast>((resolve) => {
     waiting.set(id, (forecast) => (forecast ? resolve(forecast) : resolve(computeHere(input))))
-    const req: ForecastRequest = { id, input: { ...input, now: toMs(input.now) } }
+    const req: ForecastRequest = { id, input: { ...forecastPayload(input), now: toMs(input.now) } }
     try {
       w.postMessage(req)
     } catch {
