@@ -2,7 +2,7 @@
 import { computeCareForecast, type CareForecast, type CareForecastInput } from './careForecast'
 import { localMinuteOfDay } from './model'
 import { deviceTimeZone } from '../repo/ids'
-import type { EventRecord, SleepSessionRecord } from '../records'
+import type { ForecastEvent, ForecastSleep } from './forecastPayload'
 
 export interface ForecastRequest {
   id: number
@@ -20,21 +20,17 @@ export function answerForecast(req: ForecastRequest): ForecastAnswer {
 
 const HOUR = 3_600_000
 
-/** A made-up fortnight of feeds, diapers, naps and nights up to `now`, newest first as the store keeps them. */
+/** A made-up fortnight of feeds, naps and nights up to `now`, newest first, as the page sends them. */
 function practiceDiary(now: number, timezone: string): Pick<CareForecastInput, 'events' | 'sleepSessions'> {
   const stamp = (ms: number) => new Date(ms).toISOString()
-  const base = { childId: 'practice', timezone, note: '', author: '', createdAtUtc: stamp(now), updatedAtUtc: stamp(now), deleted: false }
-  const events: EventRecord[] = []
-  const sleepSessions: SleepSessionRecord[] = []
+  const events: ForecastEvent[] = []
+  const sleepSessions: ForecastSleep[] = []
   const start = now - 14 * 24 * HOUR
-  for (let t = start, i = 0; t < now; t += 2.9 * HOUR, i++) {
-    const feed = { ...base, id: `f${i}`, type: 'feed', occurredAtUtc: stamp(t), breast: i % 2 ? ('left' as const) : ('right' as const), noteHighlighted: false, amountMl: 0, durationMin: 15, durationSec: 0, feedKind: 'breast' as const, bottleContent: '' as const }
-    events.push(feed, { ...feed, id: `p${i}`, type: i % 3 ? 'pee' : 'poop', occurredAtUtc: stamp(t + HOUR), breast: null, durationMin: 0, feedKind: '' as const })
-  }
+  for (let t = start; t < now; t += 2.9 * HOUR) events.push({ type: 'feed', deleted: false, occurredAtUtc: stamp(t), timezone })
   for (let day = start, i = 0; day < now; day += 24 * HOUR, i++) {
     for (const [from, hours] of [[2, 1.5], [6, 1.2], [11, 9]] as const) {
       const at = day + from * HOUR + (i % 3) * 600_000
-      if (at < now) sleepSessions.push({ ...base, id: `s${i}-${from}`, startedAtUtc: stamp(at), endedAtUtc: at + hours * HOUR < now ? stamp(at + hours * HOUR) : null })
+      if (at < now) sleepSessions.push({ deleted: false, startedAtUtc: stamp(at), endedAtUtc: at + hours * HOUR < now ? stamp(at + hours * HOUR) : null, timezone })
     }
   }
   const newestFirst = <T>(list: T[], at: (x: T) => string) => list.sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0))

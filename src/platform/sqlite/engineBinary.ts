@@ -3,11 +3,13 @@
 // the worker, so that this runs before that glue.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 
+const fetchEngine = () => fetch(wasmUrl, { credentials: 'same-origin' })
+
 let early: Promise<WebAssembly.Module> | null = compile()
 
 function compile(): Promise<WebAssembly.Module> | null {
   if (typeof fetch !== 'function' || typeof WebAssembly?.compileStreaming !== 'function') return null
-  const run = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }))
+  const run = WebAssembly.compileStreaming(fetchEngine())
   run.catch(() => undefined)
   return run
 }
@@ -23,7 +25,7 @@ export async function engineModule(): Promise<WebAssembly.Module> {
       /* fetched again below */
     }
   }
-  const reply = await fetch(wasmUrl, { credentials: 'same-origin' })
+  const reply = await fetchEngine()
   if (!reply.ok) throw new Error(`${reply.status} : ${reply.url}`)
   return WebAssembly.compile(await reply.arrayBuffer())
 }
