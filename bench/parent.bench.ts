@@ -364,12 +364,12 @@ it('scripts fetched before Today is usable', async () => {
     await page.waitForTimeout(500)
     const before = [...new Map(seen.filter((x) => x.end <= usableAt).map((x) => [x.file, x])).keys()]
     const sized = before.map((file) => ({ file, gz: gzipSync(readFileSync(join(DIST, file))).length })).sort((a, b) => b.gz - a.gz)
-    const engine = sized.filter((x) => /\/assets\/worker-[^/]*\.js$/.test(x.file))
+    const engine = sized.filter((x) => /\/assets\/(worker|warmUpWorker)-[^/]*\.js$/.test(x.file))
     const counted = sized.filter((x) => !engine.includes(x))
     const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`
     const total = counted.reduce((a, x) => a + x.gz, 0)
     figures.scripts = `${kb(total)} in ${counted.length} files (${counted.slice(0, 4).map((x) => `${x.file.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${kb(x.gz)}`).join(', ')})`
-    notes.push(`scripts before Today is usable: ${counted.map((x) => `${x.file.replace(/^\/assets\//, '')} ${(x.gz / 1024).toFixed(1)}`).join(', ')}; besides them the SQLite engine's worker ${kb(engine.reduce((a, x) => a + x.gz, 0))}`)
+    notes.push(`scripts before Today is usable: ${counted.map((x) => `${x.file.replace(/^\/assets\//, '')} ${(x.gz / 1024).toFixed(1)}`).join(', ')}; besides them the SQLite engine's worker and its warm-up ${kb(engine.reduce((a, x) => a + x.gz, 0))}`)
   } finally {
     await context.close()
     profile.remove()

@@ -16,6 +16,16 @@ function takeStartedWorker(): Worker | null {
   return w && !w.failed ? w : null
 }
 
+/** What the page's first lines start, when they did not: the engine worker and its warm-up thread. */
+function startEngineWorkers(): Worker {
+  const engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
+  const channel = new MessageChannel()
+  const warmUp = new Worker(new URL('./warmUpWorker.ts', import.meta.url), { type: 'module', name: 'tivora-warm-up' })
+  warmUp.postMessage(channel.port2, [channel.port2])
+  engine.postMessage({ warmUp: channel.port1 }, [channel.port1])
+  return engine
+}
+
 export function createWebSqliteService(): SqliteService & { storageMode(): StorageMode | null } {
   let worker: Worker | null = null
   let nextId = 1
@@ -52,7 +62,7 @@ export function createWebSqliteService(): SqliteService & { storageMode(): Stora
   // The worker and its WebAssembly load from the moment the service exists; the diary's files are
   // taken only once this tab owns the diary.
   function spawn() {
-    worker = takeStartedWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
+    worker = takeStartedWorker() ?? startEngineWorkers()
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const p = pending.get(ev.data.id)
       if (!p) return

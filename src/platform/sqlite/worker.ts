@@ -2,7 +2,7 @@
 // The web host's SQLite engine: the official WebAssembly build with its OPFS SAH-pool VFS, so that a
 // commit writes only the changed pages. Without OPFS, an in-memory database whose image goes to IndexedDB.
 // First: its fetch and compile start before the engine's glue below is evaluated.
-import { engineModule } from './engineBinary'
+import { engineModule, shareWithWarmUp } from './engineBinary'
 import sqlite3InitModule, { type Sqlite3Static, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { execBatch, execSet, execStatement, exportImage, openMemoryDb, registerUnicodeFunctions, type WasmDb } from './wasmEngine'
 import { importIntoRaw, parseDatabaseJson, type RawDb } from './connection'
@@ -269,7 +269,8 @@ function codeOf(e: unknown): StoreErrorCode | undefined {
 
 // Requests run strictly one after another, also across the awaits of open, persist and import.
 let chain: Promise<void> = Promise.resolve()
-self.onmessage = (ev: MessageEvent<{ id: number; req: WorkerRequest }>) => {
+self.onmessage = (ev: MessageEvent<{ id: number; req: WorkerRequest } | { warmUp: MessagePort }>) => {
+  if ('warmUp' in ev.data) return shareWithWarmUp(ev.data.warmUp)
   const { id, req } = ev.data
   chain = chain.then(async () => {
     let reply: WorkerReply
