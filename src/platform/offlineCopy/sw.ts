@@ -33,12 +33,9 @@ copy.addToCacheList(manifest)
 
 self.addEventListener('install', (event: RouterInstallEvent) => {
   // The built files carry their content's hash in their names, and the page of a start is this build's:
-  // the browser reads them from the copy without waking this script at every start. The engine's
-  // WebAssembly goes through this script's handler instead: only an answer from there brings the
-  // compiled code the browser kept from earlier starts, which the router's answer leaves behind.
+  // the browser reads them from the copy without waking this script at every start.
   if (typeof event.addRoutes === 'function') {
     const rules = [
-      { condition: { urlPattern: { pathname: '/assets/*.wasm' } }, source: 'fetch-event' },
       { condition: { urlPattern: { pathname: '/assets/*' } }, source: 'cache' },
       { condition: { urlPattern: { pathname: '/', search: '' }, requestMode: 'navigate' }, source: { cacheName: PAGE_CACHE } },
     ]
