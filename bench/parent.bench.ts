@@ -332,7 +332,8 @@ async function coldRun(dir: string, origin = ORIGIN): Promise<ColdRun> {
 
 async function coldStarts(name: DiaryName, runs: number) {
   const dir = await seededProfile(name)
-  // The first run fills the HTTP cache and the compiled-code cache, as an installed app has them.
+  // The first run is not counted: it fills the browser's caches, as an installed app has them (the
+  // engine's compiled WebAssembly is not among them: this Chromium wrote none in any trace).
   await coldRun(dir)
   const all: ColdRun[] = []
   for (let i = 0; i < runs; i++) all.push(await coldRun(dir))
