@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import { precompressed } from './tools/precompressed.ts'
+import { WARM_UP_MIN_CORES } from './src/platform/sqlite/warmUpCores.ts'
 
 const securityHeaders = {
   'X-Content-Type-Options': 'nosniff',
@@ -40,8 +41,9 @@ const screensFromTheStart: Plugin = {
 }
 
 // The diary engine's worker is started by a few inline lines at the top of the page, so that its thread,
-// script and WebAssembly load while the page's own scripts are still being fetched; beside it the
-// engine's warm-up thread, which the worker hands its compiled module over a channel. The policy allows
+// script and WebAssembly load while the page's own scripts are still being fetched; beside it, where
+// the device has the cores, the engine's warm-up thread, which the worker hands its compiled module
+// over a channel. The policy allows
 // exactly these lines by their hash; one that fails to load is replaced by the page's scripts.
 const engineFirst: Plugin = {
   name: 'tivora-engine-first',
@@ -56,7 +58,7 @@ const engineFirst: Plugin = {
       if (!worker || !warmUp || !csp.test(html)) throw new Error('the SQLite workers or the page policy is missing')
       const code =
         `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:"tivora-sqlite"});w.onerror=function(){w.failed=true};self.tivoraEngine=w;` +
-        `var c=new MessageChannel(),h=new Worker(${JSON.stringify(`/${warmUp}`)},{type:"module",name:"tivora-warm-up"});h.postMessage(c.port2,[c.port2]);w.postMessage({warmUp:c.port1},[c.port1])}catch(e){}`
+        `if(navigator.hardwareConcurrency>=${WARM_UP_MIN_CORES}){var c=new MessageChannel(),h=new Worker(${JSON.stringify(`/${warmUp}`)},{type:"module",name:"tivora-warm-up"});h.postMessage(c.port2,[c.port2]);w.postMessage({warmUp:c.port1},[c.port1])}}catch(e){}`
       const hash = createHash('sha256').update(code).digest('base64')
       return html.replace(csp, (meta) => `${meta.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)}\n    <script>${code}</script>`)
     },

@@ -4,6 +4,7 @@ import { createQueuedConnection, parseDatabaseJson, type RawDb } from './connect
 import type { StorageMode, WorkerReply, WorkerRequest } from './protocol'
 import type { CreateOptions, SqliteConnection, SqliteService } from './types'
 import { OTHER_TAB_MESSAGE, SLOW_STORE_NOTICE, StoreError } from './storeErrors'
+import { WARM_UP_MIN_CORES } from './warmUpCores'
 
 type Queued = ReturnType<typeof createQueuedConnection>
 
@@ -19,6 +20,7 @@ function takeStartedWorker(): Worker | null {
 /** What the page's first lines start, when they did not: the engine worker and its warm-up thread. */
 function startEngineWorkers(): Worker {
   const engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
+  if (!(navigator.hardwareConcurrency >= WARM_UP_MIN_CORES)) return engine
   const channel = new MessageChannel()
   const warmUp = new Worker(new URL('./warmUpWorker.ts', import.meta.url), { type: 'module', name: 'tivora-warm-up' })
   warmUp.postMessage(channel.port2, [channel.port2])
