@@ -43,8 +43,8 @@ const screensFromTheStart: Plugin = {
 // The diary engine's worker is started by a few inline lines at the top of the page, so that its thread,
 // script and WebAssembly load while the page's own scripts are still being fetched; beside it, where
 // the device has the cores, the engine's warm-up thread, which the worker hands its compiled module
-// over a channel. The policy allows
-// exactly these lines by their hash; one that fails to load is replaced by the page's scripts.
+// over a channel. The policy allows exactly these lines by their hash; one that fails to load is
+// replaced by the page's scripts.
 const engineFirst: Plugin = {
   name: 'tivora-engine-first',
   apply: 'build',
