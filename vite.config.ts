@@ -40,6 +40,25 @@ const screensFromTheStart: Plugin = {
   },
 }
 
+// The page's start-up scripts run most of their functions before Today is painted: the hint has the
+// browser compile all of them while each file streams in, not one at a time at its first call.
+const compileStartEagerly: Plugin = {
+  name: 'tivora-compile-start-eagerly',
+  apply: 'build',
+  generateBundle: {
+    // After the build's own rewriting of the entry's code.
+    order: 'post',
+    handler(_options, bundle) {
+      const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'))
+      if (!main || main.type !== 'chunk') throw new Error("the page's entry script is missing")
+      for (const file of [main.fileName, ...main.imports]) {
+        const chunk = bundle[file]
+        if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      }
+    },
+  },
+}
+
 // The diary engine's worker is started by a few inline lines at the top of the page, so that its thread,
 // script and WebAssembly load while the page's own scripts are still being fetched; beside it, where
 // the device has the cores, the engine's warm-up thread, which the worker hands its compiled module
@@ -80,7 +99,7 @@ const offlineCopy = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), devWithoutCsp, screensFromTheStart, engineFirst, offlineCopy, precompressed()],
+  plugins: [vue(), devWithoutCsp, screensFromTheStart, compileStartEagerly, engineFirst, offlineCopy, precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

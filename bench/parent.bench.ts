@@ -371,6 +371,8 @@ it('scripts fetched before Today is usable', async () => {
     const total = counted.reduce((a, x) => a + x.gz, 0)
     figures.scripts = `${kb(total)} in ${counted.length} files (${counted.slice(0, 4).map((x) => `${x.file.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${kb(x.gz)}`).join(', ')})`
     notes.push(`scripts before Today is usable: ${counted.map((x) => `${x.file.replace(/^\/assets\//, '')} ${(x.gz / 1024).toFixed(1)}`).join(', ')}; besides them the SQLite engine's worker and its warm-up ${kb(engine.reduce((a, x) => a + x.gz, 0))}`)
+    const hinted = counted.filter((x) => readFileSync(join(DIST, x.file), 'utf8').startsWith('//# allFunctionsCalledOnLoad'))
+    notes.push(`of them compiled whole as they load (the hint on their first line): ${hinted.map((x) => x.file.replace(/^\/assets\//, '')).join(', ') || 'none'}`)
   } finally {
     await context.close()
     profile.remove()
