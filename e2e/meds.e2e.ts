@@ -236,4 +236,29 @@ describe('the Medications screen on the web host', () => {
     expect(await meds.medDialog.getByRole('button', { name: 'Цвет 1', exact: true }).getAttribute('aria-pressed')).toBe('true')
     await context.close()
   })
+
+  it('the notice of a dose keeps a name of one long word inside a small screen', async () => {
+    const { page, meds, close } = await fresh()
+    await page.setViewportSize({ width: 320, height: 640 })
+    const name = 'Д'.repeat(200)
+    await meds.addButton.click()
+    await meds.fillMedication({ name })
+    await meds.saveMedication()
+    await meds.give(name).click()
+    const toast = meds.toast(`Дали: ${name}`)
+    await toast.waitFor()
+    const box = (await toast.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    // The text's own lines stay inside the pill.
+    const text = await toast.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const r = range.getBoundingClientRect()
+      return { left: r.left, right: r.right }
+    })
+    expect(text.left).toBeGreaterThanOrEqual(box.x)
+    expect(text.right).toBeLessThanOrEqual(box.x + box.width)
+    await close()
+  })
 })

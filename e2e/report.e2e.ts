@@ -162,4 +162,28 @@ describe('the paediatrician\'s report on the web host', () => {
       await harness.close()
     }
   })
+
+  it("breaks a parent's long word at the page's margin instead of cutting it at the edge", async () => {
+    const harness = await startHarness()
+    const { context, page } = await newPhonePage(browser)
+    try {
+      await page.goto(`${harness.url}?view=report`)
+      await page.locator('body[data-ready="1"]').waitFor()
+      const html =
+        '<div style="font-family:Arial,Helvetica,sans-serif;color:#222;font-size:13px;line-height:1.35">' +
+        `<ul style="margin:0;padding-left:20px;font-size:13px"><li style="margin-bottom:4px">${'Д'.repeat(300)} (1 капля) — <b>3</b> раз</li></ul></div>`
+      const file = join(folder, 'long-word.pdf')
+      writeFileSync(file, Buffer.from(await page.evaluate((h) => (window as any).renderReport(h) as Promise<string>, html), 'base64'))
+      const [grey] = pdfGreyPages(file, join(folder, 'long-word'), 72)
+      // The word's letters fill several lines, and the page's right margin stays white.
+      expect(inkShare(grey, 0, Math.round(grey.height * 0.15))).toBeGreaterThan(0.02)
+      const margin = Math.round(grey.width * 0.03)
+      let inkInMargin = 0
+      for (let y = 0; y < grey.height; y++) for (let x = grey.width - margin; x < grey.width; x++) if (grey.pixels[y * grey.width + x] < 235) inkInMargin++
+      expect(inkInMargin).toBe(0)
+    } finally {
+      await context.close()
+      await harness.close()
+    }
+  })
 })

@@ -82,6 +82,9 @@ function buildFrame(doc: Document, fragment: DocumentFragment) {
     padding: px(reportPaddingPx),
     background: '#ffffff',
     color: '#222222',
+    // A parent's text may be one long word (a medication's name): it breaks at the page's edge instead
+    // of running past it; the page renderer knows this form of the rule.
+    overflowWrap: 'break-word',
     zIndex: '0',
     transformOrigin: '0 0',
   })
