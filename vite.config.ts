@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import { precompressed } from './tools/precompressed.ts'
-import { WARM_UP_MIN_CORES } from './src/platform/sqlite/warmUpCores.ts'
+import { ENGINE_WORKER_NAME, WARM_UP_MIN_CORES } from './src/platform/sqlite/startWorkers.ts'
 
 const securityHeaders = {
   'X-Content-Type-Options': 'nosniff',
@@ -59,11 +59,11 @@ const compileStartEagerly: Plugin = {
   },
 }
 
-// The diary engine's worker is started by a few inline lines at the top of the page, so that its thread,
-// script and WebAssembly load while the page's own scripts are still being fetched; beside it, where
-// the device has the cores, the engine's warm-up thread, which the worker hands its compiled module
-// over a channel. The policy allows exactly these lines by their hash; one that fails to load is
-// replaced by the page's scripts.
+// The diary engine's worker is started by a few inline lines at the top of the page, so that its thread
+// and script load while the page's own scripts are still being fetched; the same lines fetch and compile
+// the engine's WebAssembly and post the module to it (null when they could not: the worker then fetches
+// it itself), and, where the device has the cores, to the engine's warm-up thread. The policy allows
+// exactly these lines by their hash; a worker that fails to load is replaced by the page's scripts.
 const engineFirst: Plugin = {
   name: 'tivora-engine-first',
   apply: 'build',
@@ -73,11 +73,14 @@ const engineFirst: Plugin = {
       const files = Object.keys(ctx.bundle ?? {})
       const worker = files.find((f) => /^assets\/worker-[\w-]+\.js$/.test(f))
       const warmUp = files.find((f) => /^assets\/warmUpWorker-[\w-]+\.js$/.test(f))
+      const wasm = files.find((f) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(f))
       const csp = /<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'[^>]*>/
-      if (!worker || !warmUp || !csp.test(html)) throw new Error('the SQLite workers or the page policy is missing')
+      if (!worker || !warmUp || !wasm || !csp.test(html)) throw new Error('the SQLite workers, their WebAssembly or the page policy is missing')
       const code =
-        `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:"tivora-sqlite"});w.onerror=function(){w.failed=true};self.tivoraEngine=w;` +
-        `if(navigator.hardwareConcurrency>=${WARM_UP_MIN_CORES}){var c=new MessageChannel(),h=new Worker(${JSON.stringify(`/${warmUp}`)},{type:"module",name:"tivora-warm-up"});h.postMessage(c.port2,[c.port2]);w.postMessage({warmUp:c.port1},[c.port1])}}catch(e){}`
+        `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:${JSON.stringify(ENGINE_WORKER_NAME)}});w.onerror=function(){w.failed=true};self.tivoraEngine=w;var h=null;` +
+        `try{if(navigator.hardwareConcurrency>=${WARM_UP_MIN_CORES})h=new Worker(${JSON.stringify(`/${warmUp}`)},{type:"module",name:"tivora-warm-up"})}catch(e){}` +
+        `var c;try{c=WebAssembly.compileStreaming(fetch(${JSON.stringify(`/${wasm}`)},{credentials:"same-origin"}))}catch(e){c=Promise.reject(e)}` +
+        `c.then(function(m){w.postMessage({engine:m});if(h)h.postMessage(m)},function(){w.postMessage({engine:null});if(h)h.terminate()})}catch(e){}`
       const hash = createHash('sha256').update(code).digest('base64')
       return html.replace(csp, (meta) => `${meta.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)}\n    <script>${code}</script>`)
     },

@@ -1,43 +1,63 @@
-// The engine's WebAssembly, fetched and compiled from the worker's first moment: the engine's own
-// script would start the fetch only after its 200 KB of glue had been evaluated. Imported first by
-// the worker, so that this runs before that glue.
+// The engine's WebAssembly. The page compiles it from its first lines (see vite.config.ts) and posts the
+// module to the engine worker and its warm-up thread: the fetch and compile then run while the worker's
+// own script is still being fetched and evaluated. A page that could not compile it posts null, and the
+// worker fetches it itself.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
+import { ENGINE_WORKER_NAME } from './startWorkers'
 
 const fetchEngine = () => fetch(wasmUrl, { credentials: 'same-origin' })
 
-const firstCompile = compile()
-let early = firstCompile
-
-function compile(): Promise<WebAssembly.Module> | null {
-  if (typeof fetch !== 'function' || typeof WebAssembly?.compileStreaming !== 'function') return null
-  const run = WebAssembly.compileStreaming(fetchEngine())
-  run.catch(() => undefined)
-  return run
+/** The message that carries the page's compiled engine (or null) to the engine worker. */
+export interface EngineMessage {
+  engine: WebAssembly.Module | null
 }
 
-/**
- * Hands the compiled module to the page's warm-up thread (see warmUpWorker.ts), which runs the
- * statements of a start once on a scratch database while this worker evaluates the engine's glue and
- * opens the diary's file: the threads share the module's compiled code, so this worker then finds
- * those functions compiled instead of compiling each at its first call.
- */
-export function shareWithWarmUp(port: MessagePort) {
-  firstCompile?.then(
-    (m) => port.postMessage(m),
-    () => undefined,
+/** Page side: compiles the engine and hands it to the workers; a failure tells the engine worker to fetch it. */
+export function sendEngine(engine: Worker, warmUp: Worker | null) {
+  let run: Promise<WebAssembly.Module>
+  try {
+    run = WebAssembly.compileStreaming(fetchEngine())
+  } catch (e) {
+    run = Promise.reject(e)
+  }
+  run.then(
+    (m) => {
+      engine.postMessage({ engine: m } satisfies EngineMessage)
+      warmUp?.postMessage(m)
+    },
+    () => {
+      engine.postMessage({ engine: null } satisfies EngineMessage)
+      warmUp?.terminate()
+    },
   )
 }
 
-/** The compiled engine: the early compile once, then (a failed one included) a fresh fetch each time. */
+// Worker side. A worker the page started under the engine's name gets the page's message, which always
+// comes; should it not, the worker does not wait for ever. One started otherwise fetches the engine itself.
+const PAGE_ENGINE_WAIT_MS = 20_000
+let takePageModule: ((m: WebAssembly.Module | null) => void) | null = null
+let pageModule: Promise<WebAssembly.Module | null> | null =
+  (globalThis as { name?: unknown }).name === ENGINE_WORKER_NAME
+    ? new Promise((resolve) => {
+        takePageModule = resolve
+      })
+    : null
+
+/** Worker side: the module the page posted, or null when it could not compile one. */
+export function receiveEngine(m: WebAssembly.Module | null) {
+  takePageModule?.(m)
+  takePageModule = null
+}
+
+/** Worker side: the page's module once, then (none or a failed one included) a fresh fetch each time. */
 export async function engineModule(): Promise<WebAssembly.Module> {
-  const first = early
-  early = null
+  const first = pageModule
+  pageModule = null
   if (first) {
-    try {
-      return await first
-    } catch {
-      /* fetched again below */
-    }
+    const timer = setTimeout(() => receiveEngine(null), PAGE_ENGINE_WAIT_MS)
+    const m = await first
+    clearTimeout(timer)
+    if (m) return m
   }
   const reply = await fetchEngine()
   if (!reply.ok) throw new Error(`${reply.status} : ${reply.url}`)

@@ -4,7 +4,8 @@ import { createQueuedConnection, parseDatabaseJson, type RawDb } from './connect
 import type { StorageMode, WorkerReply, WorkerRequest } from './protocol'
 import type { CreateOptions, SqliteConnection, SqliteService } from './types'
 import { OTHER_TAB_MESSAGE, SLOW_STORE_NOTICE, StoreError } from './storeErrors'
-import { WARM_UP_MIN_CORES } from './warmUpCores'
+import { ENGINE_WORKER_NAME, WARM_UP_MIN_CORES } from './startWorkers'
+import { sendEngine } from './engineBinary'
 
 type Queued = ReturnType<typeof createQueuedConnection>
 
@@ -17,14 +18,12 @@ function takeStartedWorker(): Worker | null {
   return w && !w.failed ? w : null
 }
 
-/** What the page's first lines start, when they did not: the engine worker and its warm-up thread. */
+/** What the page's first lines start, when they did not: the engine worker, its warm-up thread and the engine's compile. */
 function startEngineWorkers(): Worker {
-  const engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tivora-sqlite' })
-  if (!(navigator.hardwareConcurrency >= WARM_UP_MIN_CORES)) return engine
-  const channel = new MessageChannel()
-  const warmUp = new Worker(new URL('./warmUpWorker.ts', import.meta.url), { type: 'module', name: 'tivora-warm-up' })
-  warmUp.postMessage(channel.port2, [channel.port2])
-  engine.postMessage({ warmUp: channel.port1 }, [channel.port1])
+  const engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: ENGINE_WORKER_NAME })
+  const warmUp =
+    navigator.hardwareConcurrency >= WARM_UP_MIN_CORES ? new Worker(new URL('./warmUpWorker.ts', import.meta.url), { type: 'module', name: 'tivora-warm-up' }) : null
+  sendEngine(engine, warmUp)
   return engine
 }
 

@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
 // The web host's SQLite engine: the official WebAssembly build with its OPFS SAH-pool VFS, so that a
 // commit writes only the changed pages. Without OPFS, an in-memory database whose image goes to IndexedDB.
-// First: its fetch and compile start before the engine's glue below is evaluated.
-import { engineModule, shareWithWarmUp } from './engineBinary'
+import { engineModule, receiveEngine, type EngineMessage } from './engineBinary'
 import sqlite3InitModule, { type Sqlite3Static, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { execBatch, execSet, execStatement, exportImage, openMemoryDb, registerUnicodeFunctions, type WasmDb } from './wasmEngine'
 import { importIntoRaw, parseDatabaseJson, type RawDb } from './connection'
@@ -44,7 +43,7 @@ let loading: Promise<Sqlite3Static> | null = null
 type InstantiateWasm = (imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object
 const initModule = sqlite3InitModule as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>
 
-/** The engine over the module compiled early; a failed fetch or compile fails the load. */
+/** The engine over the module the page compiled; a failed fetch or compile fails the load. */
 function loadEngine(): Promise<Sqlite3Static> {
   let failed!: (e: unknown) => void
   const failure = new Promise<never>((_, reject) => (failed = reject))
@@ -269,8 +268,8 @@ function codeOf(e: unknown): StoreErrorCode | undefined {
 
 // Requests run strictly one after another, also across the awaits of open, persist and import.
 let chain: Promise<void> = Promise.resolve()
-self.onmessage = (ev: MessageEvent<{ id: number; req: WorkerRequest } | { warmUp: MessagePort }>) => {
-  if ('warmUp' in ev.data) return shareWithWarmUp(ev.data.warmUp)
+self.onmessage = (ev: MessageEvent<{ id: number; req: WorkerRequest } | EngineMessage>) => {
+  if ('engine' in ev.data) return receiveEngine(ev.data.engine)
   const { id, req } = ev.data
   chain = chain.then(async () => {
     let reply: WorkerReply
