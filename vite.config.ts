@@ -61,9 +61,10 @@ const compileStartEagerly: Plugin = {
 
 // The diary engine's worker is started by a few inline lines at the top of the page, so that its thread
 // and script load while the page's own scripts are still being fetched; the same lines fetch and compile
-// the engine's WebAssembly and post the module to it (null when they could not: the worker then fetches
-// it itself), and, where the device has the cores, to the engine's warm-up thread. The policy allows
-// exactly these lines by their hash; a worker that fails to load is replaced by the page's scripts.
+// the engine's WebAssembly and post the module to it (null when they could not compile it or a browser
+// cannot post a module: the worker then fetches it itself), and, where the device has the cores, to the
+// engine's warm-up thread. The policy allows exactly these lines by their hash; a worker that fails to
+// load is replaced by the page's scripts.
 const engineFirst: Plugin = {
   name: 'tivora-engine-first',
   apply: 'build',
@@ -80,7 +81,7 @@ const engineFirst: Plugin = {
         `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:${JSON.stringify(ENGINE_WORKER_NAME)}});w.onerror=function(){w.failed=true};self.tivoraEngine=w;var h=null;` +
         `try{if(navigator.hardwareConcurrency>=${WARM_UP_MIN_CORES})h=new Worker(${JSON.stringify(`/${warmUp}`)},{type:"module",name:"tivora-warm-up"})}catch(e){}` +
         `var c;try{c=WebAssembly.compileStreaming(fetch(${JSON.stringify(`/${wasm}`)},{credentials:"same-origin"}))}catch(e){c=Promise.reject(e)}` +
-        `c.then(function(m){w.postMessage({engine:m});if(h)h.postMessage(m)},function(){w.postMessage({engine:null});if(h)h.terminate()})}catch(e){}`
+        `c.then(function(m){try{w.postMessage({engine:m})}catch(e){w.postMessage({engine:null})}if(h)try{h.postMessage(m)}catch(e){h.terminate()}},function(){w.postMessage({engine:null});if(h)h.terminate()})}catch(e){}`
       const hash = createHash('sha256').update(code).digest('base64')
       return html.replace(csp, (meta) => `${meta.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)}\n    <script>${code}</script>`)
     },

@@ -22,8 +22,17 @@ export function sendEngine(engine: Worker, warmUp: Worker | null) {
   }
   run.then(
     (m) => {
-      engine.postMessage({ engine: m } satisfies EngineMessage)
-      warmUp?.postMessage(m)
+      // A browser that cannot post a module lets the worker fetch its own.
+      try {
+        engine.postMessage({ engine: m } satisfies EngineMessage)
+      } catch {
+        engine.postMessage({ engine: null } satisfies EngineMessage)
+      }
+      try {
+        warmUp?.postMessage(m)
+      } catch {
+        warmUp?.terminate()
+      }
     },
     () => {
       engine.postMessage({ engine: null } satisfies EngineMessage)
