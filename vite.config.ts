@@ -60,11 +60,12 @@ const compileStartEagerly: Plugin = {
 }
 
 // The diary engine's worker is started by a few inline lines at the top of the page, so that its thread
-// and script load while the page's own scripts are still being fetched; the same lines fetch and compile
-// the engine's WebAssembly and post the module to it (null when they could not compile it or a browser
-// cannot post a module: the worker then fetches it itself), and, where the device has the cores, to the
-// engine's warm-up thread. The policy allows exactly these lines by their hash; a worker that fails to
-// load is replaced by the page's scripts.
+// and script load while the page's own scripts are still being fetched. On a start from the offline
+// copy the same lines compile the engine's WebAssembly and post the module to it (null when they could
+// not compile it or a browser cannot post a module) and, where the device has the cores, to the
+// engine's warm-up thread. On a first visit they post null at once: the worker then fetches the engine
+// itself, after its own script, so that the page's scripts come first down a slow link. The policy
+// allows exactly these lines by their hash; a worker that fails to load is replaced by the page's scripts.
 const engineFirst: Plugin = {
   name: 'tivora-engine-first',
   apply: 'build',
@@ -78,10 +79,12 @@ const engineFirst: Plugin = {
       const csp = /<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'[^>]*>/
       if (!worker || !warmUp || !wasm || !csp.test(html)) throw new Error('the SQLite workers, their WebAssembly or the page policy is missing')
       const code =
-        `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:${JSON.stringify(ENGINE_WORKER_NAME)}});w.onerror=function(){w.failed=true};self.tivoraEngine=w;var h=null;` +
+        `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:${JSON.stringify(ENGINE_WORKER_NAME)}});w.onerror=function(){w.failed=true};self.tivoraEngine=w;` +
+        `if(navigator.serviceWorker&&navigator.serviceWorker.controller){var h=null;` +
         `try{if(navigator.hardwareConcurrency>=${WARM_UP_MIN_CORES})h=new Worker(${JSON.stringify(`/${warmUp}`)},{type:"module",name:"tivora-warm-up"})}catch(e){}` +
         `var c;try{c=WebAssembly.compileStreaming(fetch(${JSON.stringify(`/${wasm}`)},{credentials:"same-origin"}))}catch(e){c=Promise.reject(e)}` +
-        `c.then(function(m){try{w.postMessage({engine:m})}catch(e){w.postMessage({engine:null})}if(h)try{h.postMessage(m)}catch(e){h.terminate()}},function(){w.postMessage({engine:null});if(h)h.terminate()})}catch(e){}`
+        `c.then(function(m){try{w.postMessage({engine:m})}catch(e){w.postMessage({engine:null})}if(h)try{h.postMessage(m)}catch(e){h.terminate()}},function(){w.postMessage({engine:null});if(h)h.terminate()})` +
+        `}else w.postMessage({engine:null})}catch(e){}`
       const hash = createHash('sha256').update(code).digest('base64')
       return html.replace(csp, (meta) => `${meta.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)}\n    <script>${code}</script>`)
     },

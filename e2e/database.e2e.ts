@@ -36,24 +36,6 @@ describe('the web host keeps the diary in its SQLite engine', () => {
     await context.close()
   })
 
-  it("starts when the page's early fetch of the engine fails: the engine's worker fetches it itself", async () => {
-    const { context, page } = await newPhonePage(browser)
-    const fetched: string[] = []
-    let refused = false
-    await context.route('**/assets/sqlite3-*.wasm', async (route) => {
-      fetched.push(route.request().url())
-      if (refused) return route.continue()
-      refused = true
-      await route.abort()
-    })
-    const today = new TodayPage(page)
-    await today.open()
-    await today.log('Пи-пи')
-    await today.expectRows(1)
-    expect(fetched).toHaveLength(2)
-    await context.close()
-  })
-
   it('lets only one tab own the diary; the second says so and writes nothing', async () => {
     const { context, page } = await newPhonePage(browser)
     const today = new TodayPage(page)

@@ -28,6 +28,36 @@ async function allowingWorkers(): Promise<BrowserContext> {
 const browser = sharedBrowser()
 
 describe('the web host without network', () => {
+  it("starts from the copy when the page's compile of the engine fails: the engine's worker fetches it itself", async () => {
+    const context = await allowingWorkers()
+    const page = await context.newPage()
+    const today = new TodayPage(page)
+    await today.open()
+    await offlineCopyReady(page)
+    await page.reload()
+    await today.waitReady()
+    expect(await controlled(page)).toBe(true)
+    // The engine's WebAssembly leaves the copy, and the network refuses the next request for it: the page's.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name)
+        for (const r of await cache.keys()) if (/\/assets\/sqlite3-[^/]*\.wasm/.test(r.url)) await cache.delete(r)
+      }
+    })
+    let requests = 0
+    await context.route('**/assets/sqlite3-*.wasm', async (route) => {
+      if (requests++ === 0) return route.abort()
+      return route.continue()
+    })
+    await page.reload()
+    await today.waitReady()
+    expect(await controlled(page)).toBe(true)
+    await today.log('Пи-пи')
+    await today.expectRows(1)
+    expect(requests).toBe(2)
+    await context.close()
+  })
+
   it('starts after its first visit, shows the diary and keeps a tap logged offline', async () => {
     const context = await allowingWorkers()
     const page = await context.newPage()

@@ -1,7 +1,7 @@
-// The engine's WebAssembly. The page compiles it from its first lines (see vite.config.ts) and posts the
-// module to the engine worker and its warm-up thread: the fetch and compile then run while the worker's
-// own script is still being fetched and evaluated. A page that could not compile it posts null, and the
-// worker fetches it itself.
+// The engine's WebAssembly. On a start from the offline copy the page compiles it from its first lines
+// (see vite.config.ts) and posts the module to the engine worker and its warm-up thread: the compile
+// then runs while the worker's own script is still being fetched and evaluated. On a first visit, or
+// when the page could not compile it, the page posts null and the worker fetches it itself.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 import { ENGINE_WORKER_NAME } from './startWorkers'
 
@@ -10,6 +10,11 @@ const fetchEngine = () => fetch(wasmUrl, { credentials: 'same-origin' })
 /** The message that carries the page's compiled engine (or null) to the engine worker. */
 export interface EngineMessage {
   engine: WebAssembly.Module | null
+}
+
+/** Page side: the start comes from the offline copy, so the engine's bytes take nothing from the page's own downloads. */
+export function pageCompilesEngine(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller
 }
 
 /** Page side: compiles the engine and hands it to the workers; a failure tells the engine worker to fetch it. */

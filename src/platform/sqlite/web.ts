@@ -5,7 +5,7 @@ import type { StorageMode, WorkerReply, WorkerRequest } from './protocol'
 import type { CreateOptions, SqliteConnection, SqliteService } from './types'
 import { OTHER_TAB_MESSAGE, SLOW_STORE_NOTICE, StoreError } from './storeErrors'
 import { ENGINE_WORKER_NAME, WARM_UP_MIN_CORES } from './startWorkers'
-import { sendEngine } from './engineBinary'
+import { pageCompilesEngine, sendEngine, type EngineMessage } from './engineBinary'
 
 type Queued = ReturnType<typeof createQueuedConnection>
 
@@ -18,9 +18,13 @@ function takeStartedWorker(): Worker | null {
   return w && !w.failed ? w : null
 }
 
-/** What the page's first lines start, when they did not: the engine worker, its warm-up thread and the engine's compile. */
+/** What the page's first lines start, when they did not: the engine worker, and from the offline copy its warm-up thread and the engine's compile. */
 function startEngineWorkers(): Worker {
   const engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: ENGINE_WORKER_NAME })
+  if (!pageCompilesEngine()) {
+    engine.postMessage({ engine: null } satisfies EngineMessage)
+    return engine
+  }
   const warmUp =
     navigator.hardwareConcurrency >= WARM_UP_MIN_CORES ? new Worker(new URL('./warmUpWorker.ts', import.meta.url), { type: 'module', name: 'tivora-warm-up' }) : null
   sendEngine(engine, warmUp)
