@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
@@ -20,6 +20,11 @@ const devWithoutCsp: Plugin = {
   transformIndexHtml: (html) => html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, ''),
 }
 
+/** The page's entry script in the built bundle. */
+function pageEntry(bundle: Rollup.OutputBundle | undefined): Rollup.OutputChunk | undefined {
+  return Object.values(bundle ?? {}).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/main.ts'))
+}
+
 // The page's first script starts the diary's database and then imports the screens: their script and
 // styles are fetched from the first byte of the page, in parallel with it.
 const screensFromTheStart: Plugin = {
@@ -28,9 +33,8 @@ const screensFromTheStart: Plugin = {
   transformIndexHtml: {
     order: 'post',
     handler(_html, ctx) {
-      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-      const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'))
-      if (!main || main.type !== 'chunk') return []
+      const main = pageEntry(ctx.bundle)
+      if (!main) return []
       const css = [...(main.viteMetadata?.importedCss ?? [])]
       return [
         ...[main.fileName, ...main.imports].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
@@ -49,8 +53,8 @@ const compileStartEagerly: Plugin = {
     // After the build's own rewriting of the entry's code.
     order: 'post',
     handler(_options, bundle) {
-      const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'))
-      if (!main || main.type !== 'chunk') throw new Error("the page's entry script is missing")
+      const main = pageEntry(bundle)
+      if (!main) throw new Error("the page's entry script is missing")
       for (const file of [main.fileName, ...main.imports]) {
         const chunk = bundle[file]
         if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
