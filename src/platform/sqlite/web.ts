@@ -19,6 +19,7 @@ function takeStartedWorker(): Worker | null {
 }
 
 /** What the page's first lines start, when they did not: the engine worker, and from the offline copy its warm-up thread and the engine's compile. */
+// These two references are also what has the build emit both workers' scripts, which the first lines name.
 function startEngineWorkers(): Worker {
   const engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: ENGINE_WORKER_NAME })
   if (!pageCompilesEngine()) {
